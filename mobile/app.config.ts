@@ -1,0 +1,33 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings. Each can be overridden from the environment when the
+// app is built or served, so one code base serves every institution.
+const apiBaseAddress = process.env.KIRU_API_BASE_ADDRESS ?? '';
+const devServerAddress = process.env.KIRU_DEV_SERVER_ADDRESS ?? 'http://10.0.2.2:8080/api';
+const studentMailDomain = process.env.KIRU_STUDENT_MAIL_DOMAIN ?? 'ofppt-edu.ma';
+
+const config: ExpoConfig = {
+  name: 'Kiru',
+  slug: 'kiru',
+  version: '2.1.2',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  scheme: 'kiru',
+  ios: { supportsTablet: true, bundleIdentifier: 'app.kiru.mobile' },
+  android: {
+    package: 'app.kiru.mobile',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
+    permissions: ['VIBRATE', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS'],
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: ['expo-font', 'expo-secure-store', 'expo-notifications', 'expo-audio', 'expo-background-task'],
+  extra: {
+    // Empty means: on the web, the page's own origin + "/api"; on a phone, devServerAddress.
+    apiBaseAddress,
+    devServerAddress,
+    studentMailDomain,
+  },
+};
+
+export default config;
