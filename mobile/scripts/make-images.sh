@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Renders the app icon and the logos from their SVG sources (needs rsvg-convert,
+# Debian package librsvg2-bin).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+rsvg-convert -w 1024 -h 1024 scripts/icon.svg -o assets/icon.png
+rsvg-convert -w 48 -h 48 scripts/icon.svg -o assets/favicon.png
+rsvg-convert -w 600 -h 200 scripts/logo-dark.svg -o src/assets/logo.png
+rsvg-convert -w 600 -h 200 scripts/logo-light.svg -o src/assets/logo-light.png

@@ -1,0 +1,32 @@
+import './startup';
+
+import { JosefinSans_700Bold } from '@expo-google-fonts/josefin-sans';
+import { Poppins_400Regular, Poppins_600SemiBold } from '@expo-google-fonts/poppins';
+import { useFonts } from 'expo-font';
+import React, { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ModernIntroScreen } from '../screens/ModernIntroScreen';
+import { AppProviders } from './AppProviders';
+import { configure } from './configure';
+
+export default function App() {
+  const [fontsLoaded, fontError] = useFonts({ Poppins_400Regular, Poppins_600SemiBold, JosefinSans_700Bold });
+
+  useEffect(() => {
+    void configure();
+  }, []);
+
+  useEffect(() => {
+    if (fontError) console.warn('Font loading error:', fontError);
+  }, [fontError]);
+
+  if (!fontsLoaded && !fontError) {
+    return (
+      <SafeAreaProvider>
+        <ModernIntroScreen isReady={false} />
+      </SafeAreaProvider>
+    );
+  }
+  return <AppProviders />;
+}

@@ -1,0 +1,25 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '../api/queryClient';
+import { ErrorBoundary } from './ErrorBoundary';
+import { RootNavigator } from './RootNavigator';
+
+/**
+ * The application-wide stores, outermost first. Each exists once for the life
+ * of the process; everything inside reads every store outside it.
+ */
+export function AppProviders() {
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <ErrorBoundary>
+          <RootNavigator />
+          <StatusBar style="light" />
+        </ErrorBoundary>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
