@@ -1,0 +1,165 @@
+/** The envelope of every backend answer. */
+export interface ApiResponse<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+  /** Per-field validation messages, e.g. on sign-up. */
+  errors?: Record<string, string[]>;
+}
+
+/**
+ * What a failed backend operation rejects with: the backend's own answer body
+ * when it sent one, otherwise an envelope made up by the client with the
+ * transport's failure kind in `code`.
+ */
+export interface ApiFailure extends Partial<ApiResponse> {
+  /** "ECONNABORTED" for a time-out, "ECONNREFUSED" for a refused connection, ... */
+  code?: string;
+  /** Some backend failures carry their reason here instead of in `message`. */
+  error?: string | Record<string, string[]>;
+}
+
+export interface LoginCredentials {
+  /** E-mail address or username. */
+  email: string;
+  password: string;
+}
+
+export interface RegisterData {
+  name: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+}
+
+export interface UpdateProfileData {
+  name: string;
+}
+
+export interface ChangePasswordData {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+}
+
+/** The student record of a registration answer. */
+export interface AuthStudent {
+  id: number;
+  email: string;
+  name: string;
+  created_at: string;
+}
+
+/** The `data` of login, register and refresh-token answers. */
+export interface AuthResult {
+  token: string;
+  student?: AuthStudent;
+}
+
+export interface StudentProfile {
+  id: number;
+  email: string;
+  name: string;
+  created_at: string;
+  student_id?: string | null;
+  is_active: boolean;
+}
+
+/** The update-name answer's `data`: the name as stored. */
+export interface UpdatedName {
+  name?: string;
+}
+
+export interface RecentSession {
+  id: number | string;
+  module_name: string;
+  created_at: string;
+  duration_minutes: number;
+  /** "completed", or another state such as "paused". */
+  status: string;
+}
+
+/** Every number may be missing; screens show a missing one as 0. */
+export interface StudentStats {
+  total_sessions?: number;
+  completed_sessions?: number;
+  /** Minutes. */
+  total_study_time?: number;
+  /** Minutes. */
+  average_session_duration?: number;
+  enrolled_modules?: number;
+  completed_modules?: number;
+  /** Days. */
+  current_streak?: number;
+  recent_sessions?: RecentSession[];
+}
+
+export interface StartSessionData {
+  module_id: number | string;
+  notes: string;
+}
+
+export interface EndSessionData {
+  notes: string;
+}
+
+/** The start-session answer's `data`. */
+export interface StartedSession {
+  id: number;
+}
+
+/** Module statistics of an end-session answer; only whether `recently_completed` is non-empty matters. */
+export interface ModuleStats {
+  recently_completed?: unknown[];
+  [field: string]: unknown;
+}
+
+/** The end-session answer's `data`. */
+export interface EndedSession {
+  module_stats?: ModuleStats;
+}
+
+export interface StudyModule {
+  id: number;
+  name: string;
+  code: string;
+  credits: number;
+  total_hours: number;
+  // The whole record becomes the selected module, so further fields are kept.
+  [field: string]: unknown;
+}
+
+export interface ModuleEnrolment {
+  /** "enrolled", "completed" or "dropped". */
+  status: string;
+  study_time_minutes?: number;
+}
+
+export interface StudentModule {
+  /** The module's id. */
+  id: number;
+  pivot?: ModuleEnrolment;
+  /** Preferred over the one in `pivot`. */
+  study_time_minutes?: number;
+  [field: string]: unknown;
+}
+
+export interface StudyYear {
+  id: number;
+  name: string;
+  order?: number;
+}
+
+/** A programme ("filière") of a study year. */
+export interface Filiere {
+  id: number;
+  name: string;
+  code?: string | null;
+  description?: string | null;
+}
+
+/** Query parameters handed through by the list operations. */
+export type QueryParams = Record<string, string | number | boolean | undefined>;
+
+/** A module, session, year or programme id as the caller has it. */
+export type RecordId = number | string;
