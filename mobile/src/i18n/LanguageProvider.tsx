@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { LANGUAGES, translations, type LanguageCode, type LanguageOption } from './translations';
+
+export const LANGUAGE_STORAGE_KEY = '@app_language';
+
+type Catalogue = Partial<Record<string, Partial<Record<string, string>>>>;
+
+export type LanguageContextValue = {
+  language: LanguageCode;
+  setLanguage: (code: LanguageCode) => Promise<void>;
+  t: (key: string, fallback?: string) => string;
+  isRTL: boolean;
+  languages: readonly LanguageOption[];
+  currentLanguageOption: LanguageOption;
+  isLanguageLoaded: boolean;
+};
+
+function isLanguageCode(value: unknown): value is LanguageCode {
+  return LANGUAGES.some((option) => option.code === value);
+}
+
+/**
+ * Looks a text up: the current language, then French, then English, then the caller's
+ * fallback, then the key itself. Empty texts count as missing at every step.
+ */
+export function translate(
+  language: string,
+  key: string,
+  fallback?: string,
+  catalogue: Catalogue = translations,
+): string {
+  for (const code of [language, 'fr', 'en']) {
+    const text = catalogue[code]?.[key];
+    if (text) return text;
+  }
+  return fallback || key;
+}
+
+export function languageOption(code: string): LanguageOption {
+  return LANGUAGES.find((option) => option.code === code) ?? LANGUAGES[0];
+}
+
+const LanguageContext = createContext<LanguageContextValue | null>(null);
+
+export function LanguageProvider({ children }: { children: React.ReactNode }) {
+  const [language, setLanguageState] = useState<LanguageCode>('fr');
+  const [isLanguageLoaded, setLoaded] = useState(false);
+  // A choice made while the stored one is still being read must not be overwritten by it.
+  const chosenDuringLoad = useRef(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
+      .then((stored) => {
+        if (!cancelled && !chosenDuringLoad.current && isLanguageCode(stored)) setLanguageState(stored);
+      })
+      .catch((error) => {
+        console.warn('Failed to load stored language:', error);
+      })
+      .finally(() => {
+        if (!cancelled) setLoaded(true);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const setLanguage = useCallback(async (code: LanguageCode) => {
+    chosenDuringLoad.current = true;
+    setLanguageState(code);
+    try {
+      await AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, code);
+    } catch (error) {
+      console.warn('Failed to save language choice:', error);
+    }
+  }, []);
+
+  const t = useCallback((key: string, fallback?: string) => translate(language, key, fallback), [language]);
+
+  const value = useMemo<LanguageContextValue>(
+    () => ({
+      language,
+      setLanguage,
+      t,
+      isRTL: language === 'ar',
+      languages: LANGUAGES,
+      currentLanguageOption: languageOption(language),
+      isLanguageLoaded,
+    }),
+    [language, setLanguage, t, isLanguageLoaded],
+  );
+
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+export function useLanguage(): LanguageContextValue {
+  const value = useContext(LanguageContext);
+  if (!value) throw new Error('useLanguage must be used within a LanguageProvider');
+  return value;
+}
