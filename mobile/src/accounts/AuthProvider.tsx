@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { apiService } from '../api/apiService';
+import { createAuthSession, type AuthClient, type KeyValueStore, type User } from './authSession';
+
+export type { FlashMessage, User } from './authSession';
+
+export type AuthContextValue = {
+  user: User | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  signIn: (identifier: string, password: string, rememberMe?: boolean) => Promise<boolean>;
+  signUp: (email: string, username: string, password: string) => Promise<boolean>;
+  signOut: () => Promise<void>;
+  updateUser: (changes: Partial<User>) => void;
+  deleteAccount: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+type Props = {
+  children: React.ReactNode;
+  /** The backend client and key-value store; the app's shared ones unless a test hands in others. */
+  client?: AuthClient;
+  storage?: KeyValueStore;
+};
+
+export function AuthProvider({ children, client = apiService, storage = AsyncStorage }: Props) {
+  const [user, setUserState] = useState<User | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  // Operations read the latest user without being rebuilt on every change.
+  const userRef = useRef<User | null>(null);
+
+  const setUser = useCallback((next: User | null) => {
+    userRef.current = next;
+    setUserState(next);
+  }, []);
+
+  const session = useMemo(
+    () => createAuthSession({ client, storage, getUser: () => userRef.current, setUser }),
+    [client, storage, setUser],
+  );
+
+  useEffect(() => {
+    let active = true;
+    session.loadUserSession().finally(() => {
+      if (active) setIsLoading(false);
+    });
+    return () => {
+      active = false;
+    };
+  }, [session]);
+
+  const updateUser = useCallback(
+    (changes: Partial<User>) => {
+      if (userRef.current) setUser({ ...userRef.current, ...changes });
+    },
+    [setUser],
+  );
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      isLoading,
+      isAuthenticated: user !== null,
+      signIn: session.signIn,
+      signUp: session.signUp,
+      signOut: session.signOut,
+      updateUser,
+      deleteAccount: session.deleteAccount,
+    }),
+    [user, isLoading, session, updateUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
+}

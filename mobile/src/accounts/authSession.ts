@@ -1,0 +1,201 @@
+import type { ApiService } from '../api/apiService';
+
+/** The signed-in student. */
+export type User = {
+  id: string;
+  email: string;
+  username: string;
+  /** Always empty: the password is never kept after the request. */
+  password: string;
+  createdAt: Date;
+};
+
+/** A one-shot message for the sign-in screen. */
+export type FlashMessage = { type: 'success' | 'error'; text: string };
+
+export const REMEMBER_ME_KEY = 'remember_me';
+export const USER_ID_KEY = 'user_id';
+export const FLASH_MESSAGE_KEY = '@auth_flash_message';
+/** Followed by the new account's id; the home screen reads and removes it to open the programme picker once. */
+export const REGISTRATION_FLAG_PREFIX = '@onboarding_registration_just_created_';
+/** The study profile store keeps each student's choice under this prefix and the id. */
+export const USER_STUDY_PROFILE_PREFIX = '@pomodoro_study_profile_';
+
+export const ACCOUNT_DELETED_FLASH: FlashMessage = {
+  type: 'success',
+  text: 'Votre compte a été supprimé avec succès.',
+};
+
+/** A refused sign-in or sign-up: the text to show and, for sign-up, the backend's per-field texts. */
+export class AuthFailure extends Error {
+  readonly errors?: Record<string, string[]>;
+
+  constructor(message: string, errors?: Record<string, string[]>) {
+    super(message);
+    this.name = 'AuthFailure';
+    if (errors) this.errors = errors;
+  }
+}
+
+export type AuthClient = Pick<
+  ApiService,
+  'isAuthenticated' | 'getProfile' | 'clearStoredToken' | 'login' | 'register' | 'logout' | 'deleteAccount'
+>;
+
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+type AccountRecord = { id: number | string; email: string; name: string; created_at: string };
+
+export function userFromRecord(record: AccountRecord): User {
+  return {
+    id: String(record.id),
+    email: record.email,
+    username: record.name,
+    password: '',
+    createdAt: new Date(record.created_at),
+  };
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function errorsMap(value: unknown): Record<string, string[]> | undefined {
+  const errors = field(value, 'errors');
+  return typeof errors === 'object' && errors !== null ? (errors as Record<string, string[]>) : undefined;
+}
+
+function firstFieldText(errors: Record<string, string[]> | undefined): string | undefined {
+  if (!errors) return undefined;
+  const first = Object.values(errors)[0];
+  const texts = Array.isArray(first) ? first : [first];
+  return nonEmptyText(texts[0]);
+}
+
+async function ignoringFailure(step: Promise<unknown>): Promise<void> {
+  try {
+    await step;
+  } catch {
+    // A leftover entry does no harm: nothing reads it while signed out.
+  }
+}
+
+export type AuthSessionDeps = {
+  client: AuthClient;
+  storage: KeyValueStore;
+  getUser: () => User | null;
+  setUser: (user: User | null) => void;
+};
+
+/**
+ * The auth store's operations, apart from React so that they can run against a
+ * real backend in tests. The store hands in how to read and set its user.
+ */
+export function createAuthSession({ client, storage, getUser, setUser }: AuthSessionDeps) {
+  async function loadUserSession(): Promise<void> {
+    try {
+      if (!(await client.isAuthenticated())) return;
+      let profile: Awaited<ReturnType<AuthClient['getProfile']>>;
+      try {
+        profile = await client.getProfile();
+      } catch (failure) {
+        const message = field(failure, 'message');
+        if (message !== 'Unauthenticated.') console.warn('Error loading user profile from API:', message);
+        await client.clearStoredToken();
+        await ignoringFailure(storage.removeItem(USER_ID_KEY));
+        setUser(null);
+        return;
+      }
+      if (profile.success && profile.data) {
+        const user = userFromRecord(profile.data);
+        setUser(user);
+        await storage.setItem(USER_ID_KEY, user.id);
+      }
+    } catch (error) {
+      console.warn('Error loading user session:', error);
+    }
+  }
+
+  async function signIn(identifier: string, password: string, rememberMe = false): Promise<boolean> {
+    const login = identifier.trim();
+    const secret = password.trim();
+    if (!login || !secret) return false;
+    try {
+      const answer = await client.login({ email: login, password: secret });
+      if (!answer?.success || !answer.data) return false;
+      if (rememberMe) await storage.setItem(REMEMBER_ME_KEY, 'true');
+      else await storage.removeItem(REMEMBER_ME_KEY);
+      await loadUserSession();
+      return true;
+    } catch (failure) {
+      console.warn('Sign in error:', failure);
+      const message = nonEmptyText(field(failure, 'message'));
+      if (message) throw new AuthFailure(message);
+      return false;
+    }
+  }
+
+  async function signUp(email: string, username: string, password: string): Promise<boolean> {
+    const address = email.trim();
+    const name = username.trim();
+    const secret = password.trim();
+    if (!address || !name || !secret) return false;
+    try {
+      const answer = await client.register({ name, email: address, password: secret, password_confirmation: secret });
+      const student = answer?.success ? answer.data?.student : undefined;
+      if (!student) return false;
+      const user = userFromRecord(student);
+      await storage.setItem(REGISTRATION_FLAG_PREFIX + user.id, 'true');
+      setUser(user);
+      return true;
+    } catch (failure) {
+      console.warn('Sign up error:', failure);
+      const errors = errorsMap(failure);
+      const message = nonEmptyText(field(failure, 'message')) ?? firstFieldText(errors);
+      if (message) throw new AuthFailure(message, errors);
+      return false;
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    setUser(null);
+    try {
+      await client.logout();
+    } catch {
+      // The client clears the token whatever the backend says.
+    }
+    await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
+    await ignoringFailure(storage.removeItem(USER_ID_KEY));
+  }
+
+  async function deleteAccount(): Promise<void> {
+    const userId = getUser()?.id;
+    try {
+      const answer = await client.deleteAccount();
+      // A 2xx answer that says it failed has deleted nothing: the student must not be told otherwise.
+      if (answer && answer.success === false) throw answer;
+    } catch (failure) {
+      console.warn('API delete account call failed:', failure);
+      throw failure;
+    }
+    // Stored before the sign-in screen appears, since that screen reads it as it comes into view.
+    await ignoringFailure(storage.setItem(FLASH_MESSAGE_KEY, JSON.stringify(ACCOUNT_DELETED_FLASH)));
+    setUser(null);
+    await client.clearStoredToken();
+    await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
+    await ignoringFailure(storage.removeItem(USER_ID_KEY));
+    if (userId) await ignoringFailure(storage.removeItem(USER_STUDY_PROFILE_PREFIX + userId));
+  }
+
+  return { loadUserSession, signIn, signUp, signOut, deleteAccount };
+}
+
+export type AuthSession = ReturnType<typeof createAuthSession>;
