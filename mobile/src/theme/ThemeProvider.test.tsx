@@ -153,6 +153,16 @@ describe('ThemeProvider', () => {
     warn.mockRestore();
   });
 
+  it('does not let the stored mode overwrite one chosen while it was being read', async () => {
+    await AsyncStorage.setItem(KEY, 'light');
+    let release!: () => void;
+    storage.getItem.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve('light'))));
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    await act(() => result.current.setThemeMode('dark'));
+    await act(async () => release());
+    expect(result.current.themeMode).toBe('dark');
+  });
+
   it.each([
     { phoneScheme: 'light' as const, first: 'dark', second: 'light' },
     { phoneScheme: 'dark' as const, first: 'light', second: 'dark' },

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { darkColors, lightColors, type ThemeColors } from './palettes';
@@ -43,12 +43,14 @@ const ThemeContext = createContext<ThemeContextValue | null>(null);
 export function ThemeProvider({ children }: { children: React.ReactNode }) {
   const systemScheme = useColorScheme();
   const [themeMode, setMode] = useState<ThemeMode>('system');
+  // A choice made while the stored mode is still being read must not be overwritten by it.
+  const chosenDuringLoad = useRef(false);
 
   useEffect(() => {
     let cancelled = false;
     AsyncStorage.getItem(THEME_STORAGE_KEY)
       .then((stored) => {
-        if (!cancelled && isThemeMode(stored)) setMode(stored);
+        if (!cancelled && !chosenDuringLoad.current && isThemeMode(stored)) setMode(stored);
       })
       // An unreadable choice simply leaves the phone's look in force.
       .catch(() => {});
@@ -61,6 +63,7 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
   const colors = isDark ? darkColors : lightColors;
 
   const setThemeMode = useCallback(async (mode: ThemeMode) => {
+    chosenDuringLoad.current = true;
     setMode(mode);
     try {
       await AsyncStorage.setItem(THEME_STORAGE_KEY, mode);
