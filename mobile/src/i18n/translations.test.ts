@@ -462,10 +462,10 @@ describe('LANGUAGES', () => {
 });
 
 describe('the sign-up e-mail placeholder', () => {
-  it('uses the configured student mail domain', async () => {
-    await jest.isolateModulesAsync(async () => {
+  it('uses the configured student mail domain', () => {
+    jest.isolateModules(() => {
       jest.doMock('../platform/appConfig', () => ({ studentMailDomain: () => 'campus.example.org' }));
-      const fresh = await import('./translations');
+      const fresh: typeof import('./translations') = jest.requireActual('./translations');
       expect(fresh.translations.fr['auth.enter_email']).toBe('prenom.nom@campus.example.org');
       expect(fresh.translations.ar['auth.enter_email']).toBe('prenom.nom@campus.example.org');
       expect(fresh.translations.en['auth.enter_email']).toBe('firstname.lastname@campus.example.org');
