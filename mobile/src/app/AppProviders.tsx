@@ -4,6 +4,8 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../api/queryClient';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { ThemeProvider } from '../theme/ThemeProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
@@ -14,12 +16,16 @@ import { RootNavigator } from './RootNavigator';
 export function AppProviders() {
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <ErrorBoundary>
-          <RootNavigator />
-          <StatusBar style="light" />
-        </ErrorBoundary>
-      </QueryClientProvider>
+      <LanguageProvider>
+        <ThemeProvider>
+          <QueryClientProvider client={queryClient}>
+            <ErrorBoundary>
+              <RootNavigator />
+              <StatusBar style="light" />
+            </ErrorBoundary>
+          </QueryClientProvider>
+        </ThemeProvider>
+      </LanguageProvider>
     </SafeAreaProvider>
   );
 }
