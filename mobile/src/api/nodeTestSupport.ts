@@ -1,0 +1,125 @@
+// Helpers for the client tests that run in plain Node against real HTTP servers.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A browser-like local storage kept in memory, where the web token storage keeps the token. */
+export class MemoryStorage implements Storage {
+  private readonly entries = new Map<string, string>();
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  getItem(key: string): string | null {
+    return this.entries.has(key) ? (this.entries.get(key) as string) : null;
+  }
+
+  key(index: number): string | null {
+    return [...this.entries.keys()][index] ?? null;
+  }
+
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+
+  setItem(key: string, value: string): void {
+    this.entries.set(key, String(value));
+  }
+}
+
+export function installMemoryStorage(): MemoryStorage {
+  const storage = new MemoryStorage();
+  Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
+  return storage;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status: number;
+  /** Sent as JSON unless it is a string; nothing at all when absent. */
+  body?: unknown;
+  /** Never answer, to let the client's time-out elapse. */
+  hang?: boolean;
+}
+
+/**
+ * A small backend stand-in for what a real server will not do on demand:
+ * answers are looked up by "METHOD /path" (path without the query string).
+ */
+export class ScriptedServer {
+  readonly requests: SeenRequest[] = [];
+  private replies = new Map<string, Reply>();
+  private readonly server: http.Server;
+  private readonly hanging = new Set<http.ServerResponse>();
+
+  private constructor() {
+    this.server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const url = req.url ?? '/';
+        this.requests.push({ method: req.method ?? '', url, headers: req.headers, body });
+        const path = url.split('?')[0];
+        const reply = this.replies.get(`${req.method} ${path}`) ?? { status: 404, body: { success: false, message: 'Not found' } };
+        if (reply.hang) {
+          this.hanging.add(res);
+          return;
+        }
+        if (reply.body === undefined) {
+          res.writeHead(reply.status);
+          res.end();
+          return;
+        }
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(text);
+      });
+    });
+  }
+
+  static async start(): Promise<ScriptedServer> {
+    const scripted = new ScriptedServer();
+    await new Promise<void>((resolve) => scripted.server.listen(0, '127.0.0.1', resolve));
+    return scripted;
+  }
+
+  /** Base address in the app's form, ending in "/api". */
+  get apiAddress(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/api`;
+  }
+
+  on(route: string, reply: Reply): void {
+    this.replies.set(route, reply);
+  }
+
+  reset(): void {
+    this.replies = new Map();
+    this.requests.length = 0;
+  }
+
+  async stop(): Promise<void> {
+    this.hanging.forEach((res) => res.destroy());
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** An address on which nothing listens: a port that was just bound and released. */
+export async function closedPortAddress(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
