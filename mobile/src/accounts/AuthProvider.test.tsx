@@ -159,7 +159,7 @@ describe('signIn', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it.each<[string, () => Promise<ApiResponse<AuthResult>>, boolean | string]>([
+  it.each<[string, () => Promise<ApiResponse<AuthResult>>, false | string]>([
     ['an answer without success', async () => ({ success: false, message: 'ignored' }), false],
     ['an answer without data', async () => ({ success: true }), false],
     ['a refusal without text', () => Promise.reject({ success: false }), false],
