@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { loadConfig, type Config } from './config';
+import type { AppContext } from './context';
+import type { Db } from './db/database';
+import { ApiError, STATUS_MESSAGES } from './http/errors';
+import { registerAuthRoutes } from './routes/auth';
+import { registerModuleRoutes } from './routes/modules';
+import { registerPublicRoutes } from './routes/public';
+import { registerSessionRoutes } from './routes/sessions';
+import { registerStatisticsRoutes } from './routes/statistics';
+import { registerStudentRoutes } from './routes/student';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * What the exported web app needs: its own scripts, the style elements that
+ * react-native-web injects, fonts and images as data/blob URLs, and the API
+ * on the same origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+const MISSING_BUILD_PAGE =
+  'Kiru is running, but the web app has not been built yet.\n\n' +
+  'Run "npm run build:web" in the repository, then restart the server.\n' +
+  'The API answers under /api (try /api/health).\n';
+
+export interface BuildAppOptions {
+  db: Db;
+  config?: Partial<Config>;
+  /** The clock; tests move it to cross midnights and time zones. */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body.password',
+  'body.password_confirmation',
+  'body.current_password',
+  '*.password',
+  '*.password_confirmation',
+  '*.current_password',
+  '*.token',
+];
+
+function compilePattern(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${source}/?$`);
+}
+
+function envelope(message: string, errors?: Record<string, string[]>) {
+  return errors ? { success: false, message, errors } : { success: false, message };
+}
+
+function messageFor(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_BAD_JSON':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return STATUS_MESSAGES[415]!;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return STATUS_MESSAGES[413]!;
+    default:
+      return STATUS_MESSAGES[status] ?? 'The request could not be processed.';
+  }
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig({}), ...options.config };
+  const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()) };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 30_000,
+    trustProxy: config.trustProxy,
+    // Wrong methods are answered 405 by the not-found handler below.
+    exposeHeadRoutes: true,
+    return503OnClosing: true,
+  });
+
+  app.decorateRequest('auth', null);
+
+  // JSON only; an empty body (POST without payload) reads as no body.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  const apiRoutes: { method: string; pattern: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api')) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) apiRoutes.push({ method: method.toUpperCase(), pattern: compilePattern(route.url) });
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Timezone'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
+      if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+      return reply.code(error.statusCode).send(envelope(error.message, error.errors));
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'Request failed');
+    if (status === 429 && !reply.getHeader('retry-after')) reply.header('retry-after', '60');
+    return reply.code(status).send(envelope(messageFor(error, status)));
+  });
+
+  app.get('/api/health', async () => ({ success: true, data: { status: 'ok' } }));
+  registerAuthRoutes(app, ctx);
+  registerStudentRoutes(app, ctx);
+  registerModuleRoutes(app, ctx);
+  registerSessionRoutes(app, ctx);
+  registerStatisticsRoutes(app, ctx);
+  registerPublicRoutes(app, ctx);
+
+  const indexFile = path.join(config.webDistDir, 'index.html');
+  const webBuilt = fs.existsSync(indexFile);
+  if (webBuilt) {
+    await app.register(fastifyStatic, {
+      root: config.webDistDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      setHeaders(res, filePath) {
+        const rel = path.relative(config.webDistDir, filePath).split(path.sep).join('/');
+        // Exported bundles and assets carry content hashes in their names.
+        const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_BUILD_PAGE));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      const allowed = [...new Set(apiRoutes.filter((r) => r.pattern.test(pathname)).map((r) => r.method))];
+      if (allowed.length > 0) {
+        reply.header('allow', allowed.join(', '));
+        return reply.code(405).send(envelope(STATUS_MESSAGES[405]!));
+      }
+      return reply.code(404).send(envelope(STATUS_MESSAGES[404]!));
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      // Screens are routed in the browser: unknown paths get the app itself.
+      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD_PAGE);
+    }
+    return reply.code(404).send(envelope(STATUS_MESSAGES[404]!));
+  });
+
+  return app;
+}

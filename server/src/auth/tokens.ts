@@ -1,0 +1,72 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+// last_used_at is refreshed at most this often, so reads do not turn into writes.
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Issues a bearer token "<id>.<secret>"; only the secret's SHA-256 is stored. */
+export async function issueToken(db: Kysely<Database>, studentId: number, now: Date): Promise<string> {
+  const secret = randomBytes(32).toString('base64url');
+  const at = now.toISOString();
+  const row = await db
+    .insertInto('tokens')
+    .values({ student_id: studentId, token_hash: sha256(secret), created_at: at, last_used_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return `${row.id}.${secret}`;
+}
+
+export interface TokenOwner {
+  tokenId: number;
+  studentId: number;
+  isActive: boolean;
+}
+
+function splitToken(token: string): { id: number; secret: string } | null {
+  const match = /^([1-9][0-9]{0,9})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!match) return null;
+  const id = Number(match[1]);
+  return id <= 2_147_483_647 ? { id, secret: match[2]! } : null;
+}
+
+export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<TokenOwner | null> {
+  const parts = splitToken(token);
+  if (!parts) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('students', 'students.id', 'tokens.student_id')
+    .select(['tokens.id', 'tokens.token_hash', 'tokens.last_used_at', 'tokens.student_id', 'students.is_active'])
+    .where('tokens.id', '=', parts.id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const expected = Buffer.from(row.token_hash, 'hex');
+  const given = createHash('sha256').update(parts.secret).digest();
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  const idleFor = now.getTime() - Date.parse(row.last_used_at);
+  if (idleFor > TOKEN_IDLE_LIMIT_MS) {
+    await db.deleteFrom('tokens').where('id', '=', row.id).execute();
+    return null;
+  }
+  if (idleFor > TOUCH_INTERVAL_MS) {
+    await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.id).execute();
+  }
+  return { tokenId: row.id, studentId: row.student_id, isActive: row.is_active === 1 };
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+}
+
+export async function revokeAllTokens(db: Kysely<Database>, studentId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('student_id', '=', studentId).execute();
+}
+
+export function throttleKey(identifier: string, address: string): string {
+  return sha256(`${identifier.trim().toLowerCase()}\n${address}`);
+}

@@ -1,0 +1,146 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Db, Dialect } from './database';
+
+type AnyDb = Kysely<unknown>;
+
+function idColumn(dialect: Dialect) {
+  return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+}
+
+// Millisecond totals can outgrow 32 bits on PostgreSQL.
+function bigInt(dialect: Dialect) {
+  return dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
+}
+
+function initialSchema(dialect: Dialect): Migration {
+  const autoId = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('study_years')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('order', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('filieres')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('study_year_id', 'integer', (c) => c.notNull().references('study_years.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code', 'text')
+        .addColumn('description', 'text')
+        .execute();
+      await db.schema.createIndex('filieres_year_idx').on('filieres').column('study_year_id').execute();
+
+      await db.schema
+        .createTable('modules')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('filiere_id', 'integer', (c) => c.notNull().references('filieres.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('credits', 'integer', (c) => c.notNull())
+        .addColumn('total_hours', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .execute();
+      await db.schema.createIndex('modules_filiere_idx').on('modules').column('filiere_id').execute();
+
+      await autoId(db, 'students')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('student_id', 'text', (c) => c.unique())
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await autoId(db, 'tokens')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_student_idx').on('tokens').column('student_id').execute();
+
+      await db.schema
+        .createTable('student_modules')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('module_id', 'integer', (c) => c.notNull().references('modules.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('study_time_ms', bigInt(dialect), (c) => c.notNull().defaultTo(0))
+        .addColumn('enrolled_at', 'text', (c) => c.notNull())
+        .addColumn('completed_at', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('student_modules_pk', ['student_id', 'module_id'])
+        .execute();
+
+      await autoId(db, 'study_sessions')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('module_id', 'integer', (c) => c.notNull().references('modules.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('end_notes', 'text')
+        .addColumn('planned_minutes', 'integer', (c) => c.notNull())
+        .addColumn('timezone', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('duration_ms', bigInt(dialect), (c) => c.notNull().defaultTo(0))
+        .addColumn('day', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('study_sessions_student_started_idx')
+        .on('study_sessions')
+        .columns(['student_id', 'started_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('study_sessions_student_status_idx')
+        .on('study_sessions')
+        .columns(['student_id', 'status'])
+        .execute();
+      await db.schema.createIndex('study_sessions_module_idx').on('study_sessions').column('module_id').execute();
+
+      await db.schema
+        .createTable('study_days')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('ended_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('completed_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('completed_ms', bigInt(dialect), (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('study_days_pk', ['student_id', 'day'])
+        .execute();
+
+      await autoId(db, 'login_failures')
+        .addColumn('throttle_key', 'text', (c) => c.notNull())
+        .addColumn('failed_at', bigInt(dialect), (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_key_idx')
+        .on('login_failures')
+        .columns(['throttle_key', 'failed_at'])
+        .execute();
+    },
+  };
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '0001_initial': initialSchema(dialect) };
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+  if (db.dialect === 'sqlite') await sql`pragma optimize`.execute(db.kysely);
+}

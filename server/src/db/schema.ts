@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO-8601 UTC texts in both dialects, so ordering and parsing
+// behave the same on SQLite and PostgreSQL.
+
+export interface StudyYearTable {
+  id: number;
+  name: string;
+  order: number;
+}
+
+export interface FiliereTable {
+  id: number;
+  study_year_id: number;
+  name: string;
+  code: string | null;
+  description: string | null;
+}
+
+export interface ModuleTable {
+  id: number;
+  filiere_id: number;
+  name: string;
+  code: string;
+  credits: number;
+  total_hours: number;
+  description: string | null;
+}
+
+export interface StudentTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  student_id: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  student_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface StudentModuleTable {
+  student_id: number;
+  module_id: number;
+  status: string;
+  study_time_ms: number;
+  enrolled_at: string;
+  completed_at: string | null;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  student_id: number;
+  module_id: number;
+  status: string;
+  notes: string | null;
+  end_notes: string | null;
+  planned_minutes: number;
+  timezone: string;
+  started_at: string;
+  ended_at: string | null;
+  duration_ms: number;
+  /** Local calendar day (YYYY-MM-DD) of the ending, in the session's time zone. */
+  day: string | null;
+  updated_at: string;
+}
+
+/** Per-day totals kept in step with sessions, so statistics never scan every session. */
+export interface StudyDayTable {
+  student_id: number;
+  day: string;
+  ended_count: number;
+  completed_count: number;
+  completed_ms: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  throttle_key: string;
+  failed_at: number;
+}
+
+export interface Database {
+  study_years: StudyYearTable;
+  filieres: FiliereTable;
+  modules: ModuleTable;
+  students: StudentTable;
+  tokens: TokenTable;
+  student_modules: StudentModuleTable;
+  study_sessions: SessionTable;
+  study_days: StudyDayTable;
+  login_failures: LoginFailureTable;
+}

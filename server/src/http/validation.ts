@@ -1,0 +1,82 @@
+import { z } from 'zod';
+import { ApiError, validationError } from './errors';
+
+function label(field: string): string {
+  return field.replace(/_/g, ' ');
+}
+
+function typeName(expected: string): string {
+  switch (expected) {
+    case 'string':
+      return 'a string';
+    case 'number':
+    case 'int':
+      return 'an integer';
+    case 'boolean':
+      return 'true or false';
+    case 'object':
+      return 'an object';
+    default:
+      return `of type ${expected}`;
+  }
+}
+
+function issueMessage(issue: z.core.$ZodIssue, field: string): string {
+  const name = label(field);
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined || issue.input === null) return `The ${name} field is required.`;
+      return `The ${name} field must be ${typeName(issue.expected)}.`;
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1
+          ? `The ${name} field is required.`
+          : `The ${name} field must be at least ${issue.minimum} characters.`;
+      }
+      return `The ${name} field must be at least ${issue.minimum}.`;
+    case 'too_big':
+      if (issue.origin === 'string') return `The ${name} field must not be greater than ${issue.maximum} characters.`;
+      return `The ${name} field must not be greater than ${issue.maximum}.`;
+    case 'invalid_format':
+      return issue.format === 'email' ? `The ${name} field must be a valid email address.` : `The ${name} field format is invalid.`;
+    default:
+      return issue.message && !issue.message.startsWith('Invalid') ? issue.message : `The ${name} field is invalid.`;
+  }
+}
+
+/** Turns schema problems into the field → messages map of a 422 answer. */
+export function toFieldErrors(error: z.ZodError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, message: string) => {
+    (errors[field] ??= []).includes(message) || errors[field].push(message);
+  };
+  for (const issue of error.issues) {
+    if (issue.code === 'unrecognized_keys') {
+      for (const key of issue.keys) add(key, `The ${label(key)} field is not allowed.`);
+      continue;
+    }
+    const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+    add(field, issueMessage(issue, field));
+  }
+  return errors;
+}
+
+/** Parses a JSON body against a strict schema; a missing body counts as {}. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const input = body === undefined || body === null ? {} : body;
+  if (typeof input !== 'object' || Array.isArray(input)) {
+    throw new ApiError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
+  }
+  const result = schema.safeParse(input);
+  if (!result.success) throw validationError(toFieldErrors(result.error));
+  return result.data;
+}
+
+export const noBody = z.object({}).strict();
+
+/** Path ids: anything but a positive integer names nothing. */
+export function parseId(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^[1-9][0-9]{0,9}$/.test(raw)) return null;
+  const id = Number(raw);
+  return id <= 2_147_483_647 ? id : null;
+}

@@ -1,0 +1,38 @@
+import { buildApp, REDACTED_LOG_PATHS } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrations';
+import { seed } from './db/seed';
+
+async function main() {
+  const config = loadConfig();
+  const db = openDatabase(config);
+  await migrate(db);
+  await seed(db);
+  const app = await buildApp({
+    db,
+    config,
+    logger: { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+  });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
+  console.log(`Kiru is running at http://localhost:${port} (database: ${where})`);
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error) => {
+  console.error('Kiru could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,234 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, inactiveAccount, requireStudent } from '../auth/guard';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
+import { clearLoginFailures, loginRetryAfter, recordLoginFailure } from '../auth/throttle';
+import { issueToken, revokeAllTokens, revokeToken, throttleKey } from '../auth/tokens';
+import { lockStudent, type AppContext, type Executor } from '../context';
+import { ApiError, validationError } from '../http/errors';
+import { noBody, parseBody } from '../http/validation';
+import { studentProfile } from '../records';
+
+const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
+// Control and invisible formatting characters make names impossible to type back.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+const text = z.string();
+
+const registerSchema = z.strictObject({ name: text, email: text, password: text, password_confirmation: text.optional() });
+const loginSchema = z.strictObject({ email: text, password: text });
+const profileSchema = z.strictObject({ name: text });
+const passwordSchema = z.strictObject({ current_password: text, password: text, password_confirmation: text.optional() });
+
+type Errors = Record<string, string[]>;
+const push = (errors: Errors, field: string, message: string) => (errors[field] ??= []).push(message);
+
+const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
+const emailKey = (email: string) => email.toLowerCase();
+
+function checkName(errors: Errors, raw: string): string {
+  const name = raw.normalize('NFC').trim();
+  const length = [...name].length;
+  if (length === 0) push(errors, 'name', 'The name field is required.');
+  else if (length < 3) push(errors, 'name', 'The name field must be at least 3 characters.');
+  else if (length > 32) push(errors, 'name', 'The name field must not be greater than 32 characters.');
+  // "@" is kept for e-mail addresses so that a sign-in identifier names one account only.
+  else if (name.includes('@') || INVISIBLE.test(name)) push(errors, 'name', 'The name field format is invalid.');
+  return name;
+}
+
+function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
+  const length = [...password].length;
+  if (length === 0) push(errors, 'password', 'The password field is required.');
+  else if (length < 8) push(errors, 'password', 'The password field must be at least 8 characters.');
+  else if (length > 128) push(errors, 'password', 'The password field must not be greater than 128 characters.');
+  if (length > 0 && password !== confirmation) push(errors, 'password', 'The password field confirmation does not match.');
+}
+
+async function nameTaken(db: Executor, name: string, exceptId?: number): Promise<boolean> {
+  let q = db.selectFrom('students').select('id').where('name_key', '=', nameKey(name));
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
+
+async function loadStudent(db: Executor, id: number) {
+  const s = await db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!s) throw new ApiError(401, 'Unauthenticated.');
+  return s;
+}
+
+export function studentNumber(id: number, createdAt: Date): string {
+  return `ETU${createdAt.getUTCFullYear()}${String(id).padStart(5, '0')}`;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
+  const db = ctx.db.kysely;
+  const guard = { preHandler: requireStudent(ctx) };
+
+  app.post('/api/auth/register', async (request, reply) => {
+    const body = parseBody(registerSchema, request.body);
+    const errors: Errors = {};
+    const name = checkName(errors, body.name);
+    const email = body.email.trim();
+    if (email.length === 0) push(errors, 'email', 'The email field is required.');
+    else if (email.length > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', 'The email field must be a valid email address.');
+    checkPassword(errors, body.password, body.password_confirmation);
+    if (!errors.name && (await nameTaken(db, name))) push(errors, 'name', 'The name has already been taken.');
+    if (!errors.email) {
+      const taken = await db.selectFrom('students').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
+      if (taken) push(errors, 'email', 'The email has already been taken.');
+    }
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
+    const passwordHash = await hashPassword(body.password);
+    const now = ctx.now();
+    const at = now.toISOString();
+    try {
+      const result = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('students')
+          .values({
+            name,
+            name_key: nameKey(name),
+            email,
+            email_key: emailKey(email),
+            password_hash: passwordHash,
+            student_id: null,
+            is_active: 1,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('students').set({ student_id: studentNumber(inserted.id, now) }).where('id', '=', inserted.id).execute();
+        const token = await issueToken(trx, inserted.id, now);
+        return { token, student: await loadStudent(trx, inserted.id) };
+      });
+      reply.code(201);
+      return {
+        success: true,
+        message: 'Registration successful.',
+        data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) },
+      };
+    } catch (error) {
+      // Two registrations raced for the same name or address.
+      if (isUniqueViolation(error)) {
+        const taken: Errors = {};
+        if (await nameTaken(db, name)) push(taken, 'name', 'The name has already been taken.');
+        else push(taken, 'email', 'The email has already been taken.');
+        throw validationError(taken);
+      }
+      throw error;
+    }
+  });
+
+  app.post('/api/auth/login', async (request) => {
+    const body = parseBody(loginSchema, request.body);
+    const errors: Errors = {};
+    const identifier = body.email.trim();
+    if (identifier.length === 0) push(errors, 'email', 'The email field is required.');
+    if (body.password.length === 0) push(errors, 'password', 'The password field is required.');
+    if (identifier.length > 254) push(errors, 'email', 'The email field must not be greater than 254 characters.');
+    if (body.password.length > 1024) push(errors, 'password', 'The password field must not be greater than 1024 characters.');
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
+    const key = throttleKey(identifier, request.ip);
+    const nowMs = ctx.now().getTime();
+    const retryAfter = await loginRetryAfter(db, key, nowMs);
+    if (retryAfter > 0) {
+      throw new ApiError(429, `Too many login attempts. Please try again in ${retryAfter} seconds.`, undefined, {
+        'retry-after': String(retryAfter),
+      });
+    }
+
+    const student = await db
+      .selectFrom('students')
+      .selectAll()
+      .where(identifier.includes('@') ? 'email_key' : 'name_key', '=', identifier.includes('@') ? emailKey(identifier) : nameKey(identifier))
+      .executeTakeFirst();
+    const passwordOk = student ? await verifyPassword(student.password_hash, body.password) : (await burnPasswordCheck(body.password), false);
+    if (!student || !passwordOk) {
+      await recordLoginFailure(db, key, nowMs);
+      throw new ApiError(401, 'Invalid credentials.');
+    }
+    if (student.is_active !== 1) throw inactiveAccount();
+    await clearLoginFailures(db, key);
+    const token = await issueToken(db, student.id, ctx.now());
+    return { success: true, message: 'Login successful.', data: { token, token_type: 'Bearer', student: studentProfile(student) } };
+  });
+
+  app.post('/api/auth/logout', guard, async (request) => {
+    parseBody(noBody, request.body);
+    await revokeToken(db, authOf(request).tokenId);
+    return { success: true, message: 'Logged out successfully.' };
+  });
+
+  app.post('/api/auth/refresh-token', guard, async (request) => {
+    parseBody(noBody, request.body);
+    const { studentId, tokenId } = authOf(request);
+    const result = await db.transaction().execute(async (trx) => {
+      await revokeToken(trx, tokenId);
+      const token = await issueToken(trx, studentId, ctx.now());
+      return { token, student: await loadStudent(trx, studentId) };
+    });
+    return { success: true, message: 'Token refreshed.', data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };
+  });
+
+  app.put('/api/auth/profile', guard, async (request) => {
+    const body = parseBody(profileSchema, request.body);
+    const { studentId } = authOf(request);
+    const errors: Errors = {};
+    const name = checkName(errors, body.name);
+    if (!errors.name && (await nameTaken(db, name, studentId))) push(errors, 'name', 'The name has already been taken.');
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    try {
+      await db
+        .updateTable('students')
+        .set({ name, name_key: nameKey(name), updated_at: ctx.now().toISOString() })
+        .where('id', '=', studentId)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw validationError({ name: ['The name has already been taken.'] });
+      throw error;
+    }
+    return { success: true, message: 'Profile updated successfully.', data: studentProfile(await loadStudent(db, studentId)) };
+  });
+
+  app.post('/api/auth/change-password', guard, async (request) => {
+    const body = parseBody(passwordSchema, request.body);
+    const { studentId } = authOf(request);
+    const errors: Errors = {};
+    if (body.current_password.length === 0) push(errors, 'current_password', 'The current password field is required.');
+    checkPassword(errors, body.password, body.password_confirmation);
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const student = await loadStudent(db, studentId);
+    if (!(await verifyPassword(student.password_hash, body.current_password))) {
+      throw validationError({ current_password: ['The current password is incorrect.'] });
+    }
+    const passwordHash = await hashPassword(body.password);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('students').set({ password_hash: passwordHash, updated_at: ctx.now().toISOString() }).where('id', '=', studentId).execute();
+      // Every device signs in again with the new password.
+      await revokeAllTokens(trx, studentId);
+    });
+    return { success: true, message: 'Password changed successfully. Please sign in again.' };
+  });
+
+  const deleteAccount = async (request: import('fastify').FastifyRequest) => {
+    parseBody(noBody, request.body);
+    const { studentId } = authOf(request);
+    await db.transaction().execute(async (trx) => {
+      await lockStudent(ctx, trx, studentId);
+      // Foreign keys cascade to tokens, enrolments, sessions and day totals.
+      await trx.deleteFrom('students').where('id', '=', studentId).execute();
+    });
+    return { success: true, message: 'Account deleted successfully.' };
+  };
+  app.delete('/api/auth/account', guard, deleteAccount);
+  app.post('/api/auth/delete-account', guard, deleteAccount);
+}

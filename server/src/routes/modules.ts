@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, requireStudent } from '../auth/guard';
+import { lockStudent, type AppContext, type Executor } from '../context';
+import { ApiError, notFound } from '../http/errors';
+import { noBody, parseBody, parseId } from '../http/validation';
+import { filiere, studentModule, studyModule } from '../records';
+import { ensureEnrolled } from '../study/enrolments';
+
+const listSchema = z.strictObject({
+  filiere_id: z
+    .string()
+    .regex(/^[0-9]{1,9}$/)
+    .transform(Number)
+    .optional(),
+  search: z.string().max(100).optional(),
+});
+
+function moduleId(params: unknown): number {
+  const id = parseId((params as { id?: string }).id);
+  if (id === null) throw notFound('Module');
+  return id;
+}
+
+async function requireModule(db: Executor, id: number) {
+  const m = await db.selectFrom('modules').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!m) throw notFound('Module');
+  return m;
+}
+
+async function enrolment(db: Executor, studentId: number, id: number) {
+  return db.selectFrom('student_modules').selectAll().where('student_id', '=', studentId).where('module_id', '=', id).executeTakeFirst();
+}
+
+const notEnrolled = () => new ApiError(409, 'You are not enrolled in this module.');
+
+export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
+  const db = ctx.db.kysely;
+  const guard = { preHandler: requireStudent(ctx) };
+
+  app.get('/api/modules', guard, async (request) => {
+    const query = parseBody(listSchema, request.query);
+    let q = db.selectFrom('modules').selectAll();
+    if (query.filiere_id !== undefined) q = q.where('filiere_id', '=', query.filiere_id);
+    const rows = await q.orderBy('id').execute();
+    // The catalogue is a few hundred rows: filtering here avoids LIKE escaping rules.
+    const search = query.search?.trim().toLowerCase();
+    const found = search ? rows.filter((m) => m.name.toLowerCase().includes(search) || m.code.toLowerCase().includes(search)) : rows;
+    return { success: true, data: found.map(studyModule) };
+  });
+
+  app.get('/api/modules/:id', guard, async (request) => {
+    const m = await requireModule(db, moduleId(request.params));
+    const f = await db.selectFrom('filieres').selectAll().where('id', '=', m.filiere_id).executeTakeFirstOrThrow();
+    const e = await enrolment(db, authOf(request).studentId, m.id);
+    return {
+      success: true,
+      data: { ...studyModule(m), filiere: filiere(f), enrollment: e ? studentModule(m, e).pivot : null },
+    };
+  });
+
+  app.post('/api/modules/:id/enroll', guard, async (request, reply) => {
+    parseBody(noBody, request.body);
+    const id = moduleId(request.params);
+    const { studentId } = authOf(request);
+    const at = ctx.now().toISOString();
+    const { m, e, outcome } = await db.transaction().execute(async (trx) => {
+      await lockStudent(ctx, trx, studentId);
+      const m = await requireModule(trx, id);
+      const outcome = await ensureEnrolled(trx, studentId, id, at);
+      return { m, e: (await enrolment(trx, studentId, id))!, outcome };
+    });
+    if (outcome === 'created') reply.code(201);
+    return {
+      success: true,
+      message: outcome === 'existing' ? 'Already enrolled in this module.' : 'Enrolled in the module.',
+      data: studentModule(m, e),
+    };
+  });
+
+  app.delete('/api/modules/:id/unenroll', guard, async (request) => {
+    parseBody(noBody, request.body);
+    const id = moduleId(request.params);
+    const { studentId } = authOf(request);
+    const at = ctx.now().toISOString();
+    const { m, e } = await db.transaction().execute(async (trx) => {
+      await lockStudent(ctx, trx, studentId);
+      const m = await requireModule(trx, id);
+      const current = await enrolment(trx, studentId, id);
+      if (!current || current.status === 'dropped') throw notEnrolled();
+      await trx.updateTable('student_modules').set({ status: 'dropped', updated_at: at }).where('student_id', '=', studentId).where('module_id', '=', id).execute();
+      return { m, e: (await enrolment(trx, studentId, id))! };
+    });
+    return { success: true, message: 'Unenrolled from the module.', data: studentModule(m, e) };
+  });
+
+  app.post('/api/modules/:id/complete', guard, async (request) => {
+    parseBody(noBody, request.body);
+    const id = moduleId(request.params);
+    const { studentId } = authOf(request);
+    const at = ctx.now().toISOString();
+    const { m, e } = await db.transaction().execute(async (trx) => {
+      await lockStudent(ctx, trx, studentId);
+      const m = await requireModule(trx, id);
+      const current = await enrolment(trx, studentId, id);
+      if (!current || current.status === 'dropped') throw notEnrolled();
+      if (current.status !== 'completed') {
+        await trx
+          .updateTable('student_modules')
+          .set({ status: 'completed', completed_at: at, updated_at: at })
+          .where('student_id', '=', studentId)
+          .where('module_id', '=', id)
+          .execute();
+      }
+      return { m, e: (await enrolment(trx, studentId, id))! };
+    });
+    return { success: true, message: 'Module completed.', data: studentModule(m, e) };
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { notFound } from '../http/errors';
+import { parseId } from '../http/validation';
+import { filiere, studyModule, studyYear } from '../records';
+
+// The catalogue is readable without signing in; a token sent along is ignored.
+export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
+  const db = ctx.db.kysely;
+
+  app.get('/api/public/years', async () => {
+    const rows = await db.selectFrom('study_years').selectAll().orderBy('order').orderBy('id').execute();
+    return { success: true, data: rows.map(studyYear) };
+  });
+
+  app.get('/api/public/years/:id/filieres', async (request) => {
+    const id = parseId((request.params as { id?: string }).id);
+    const year = id === null ? undefined : await db.selectFrom('study_years').select('id').where('id', '=', id).executeTakeFirst();
+    if (!year) throw notFound('Study year');
+    const rows = await db.selectFrom('filieres').selectAll().where('study_year_id', '=', year.id).orderBy('id').execute();
+    return { success: true, data: rows.map(filiere) };
+  });
+
+  app.get('/api/public/filieres/:id/modules', async (request) => {
+    const id = parseId((request.params as { id?: string }).id);
+    const f = id === null ? undefined : await db.selectFrom('filieres').select('id').where('id', '=', id).executeTakeFirst();
+    if (!f) throw notFound('Filiere');
+    const rows = await db.selectFrom('modules').selectAll().where('filiere_id', '=', f.id).orderBy('id').execute();
+    return { success: true, data: rows.map(studyModule) };
+  });
+}

@@ -1,0 +1,83 @@
+import type { Executor } from '../context';
+import { minutes } from '../records';
+import { localDay } from './days';
+import { computeStreak } from './streak';
+
+const STREAK_PAGE = 370;
+
+/** Reads study days newest first, a page at a time, only as far back as the streak reaches. */
+export async function currentStreak(db: Executor, studentId: number, now: Date, timezone: string): Promise<number> {
+  const today = localDay(now, timezone);
+  const days: string[] = [];
+  for (;;) {
+    let q = db.selectFrom('study_days').select('day').where('student_id', '=', studentId).where('completed_count', '>', 0);
+    const last = days[days.length - 1];
+    if (last !== undefined) q = q.where('day', '<', last);
+    const rows = await q.orderBy('day', 'desc').limit(STREAK_PAGE).execute();
+    days.push(...rows.map((r) => r.day));
+    const streak = computeStreak(days, today);
+    // A streak shorter than the distinct days read has ended within them.
+    const distinct = new Set(days.map((d) => (d > today ? today : d))).size;
+    if (rows.length < STREAK_PAGE || streak < distinct) return streak;
+  }
+}
+
+export async function studentStatistics(db: Executor, studentId: number, now: Date, timezone: string) {
+  const totals = await db
+    .selectFrom('study_days')
+    .select((eb) => [
+      eb.fn.sum<number | null>('ended_count').as('ended'),
+      eb.fn.sum<number | null>('completed_count').as('completed'),
+      eb.fn.sum<number | null>('completed_ms').as('ms'),
+    ])
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  const modules = await db
+    .selectFrom('student_modules')
+    .select((eb) => [
+      eb.fn.sum<number | null>(eb.case().when('status', '!=', 'dropped').then(1).else(0).end()).as('enrolled'),
+      eb.fn.sum<number | null>(eb.case().when('status', '=', 'completed').then(1).else(0).end()).as('completed'),
+    ])
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  const recent = await db
+    .selectFrom('study_sessions')
+    .innerJoin('modules', 'modules.id', 'study_sessions.module_id')
+    .select([
+      'study_sessions.id',
+      'study_sessions.module_id',
+      'modules.name as module_name',
+      'study_sessions.started_at',
+      'study_sessions.ended_at',
+      'study_sessions.duration_ms',
+      'study_sessions.status',
+    ])
+    .where('study_sessions.student_id', '=', studentId)
+    .where('study_sessions.status', 'in', ['completed', 'paused'])
+    .orderBy('study_sessions.started_at', 'desc')
+    .orderBy('study_sessions.id', 'desc')
+    .limit(10)
+    .execute();
+
+  const completedCount = Number(totals?.completed ?? 0);
+  const completedMs = Number(totals?.ms ?? 0);
+  return {
+    total_sessions: Number(totals?.ended ?? 0),
+    completed_sessions: completedCount,
+    // a hair of tolerance so 25 minutes stored as 1 499 999.6 ms still reads 25
+    total_study_time: Math.floor(completedMs / 60000 + 1e-9),
+    average_session_duration: completedCount > 0 ? minutes(completedMs / completedCount) : 0,
+    enrolled_modules: Number(modules?.enrolled ?? 0),
+    completed_modules: Number(modules?.completed ?? 0),
+    current_streak: await currentStreak(db, studentId, now, timezone),
+    recent_sessions: recent.map((r) => ({
+      id: r.id,
+      module_id: r.module_id,
+      module_name: r.module_name,
+      created_at: r.started_at,
+      ended_at: r.ended_at,
+      duration_minutes: minutes(r.duration_ms),
+      status: r.status,
+    })),
+  };
+}

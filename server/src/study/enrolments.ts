@@ -1,0 +1,68 @@
+import type { Executor } from '../context';
+
+export interface CompletedModule {
+  id: number;
+  name: string;
+  code: string;
+}
+
+/** Enrols the student, or enrols again after a drop; other states are left alone. */
+export async function ensureEnrolled(db: Executor, studentId: number, moduleId: number, at: string): Promise<'created' | 'reenrolled' | 'existing'> {
+  const existing = await db
+    .selectFrom('student_modules')
+    .select('status')
+    .where('student_id', '=', studentId)
+    .where('module_id', '=', moduleId)
+    .executeTakeFirst();
+  if (!existing) {
+    await db
+      .insertInto('student_modules')
+      .values({ student_id: studentId, module_id: moduleId, status: 'enrolled', study_time_ms: 0, enrolled_at: at, completed_at: null, updated_at: at })
+      .execute();
+    return 'created';
+  }
+  if (existing.status === 'dropped') {
+    await db
+      .updateTable('student_modules')
+      .set({ status: 'enrolled', enrolled_at: at, updated_at: at })
+      .where('student_id', '=', studentId)
+      .where('module_id', '=', moduleId)
+      .execute();
+    return 'reenrolled';
+  }
+  return 'existing';
+}
+
+/**
+ * Adds focus time to an enrolment and completes the module when the time
+ * reaches its hours. Returns the module when this call completed it.
+ */
+export async function addStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<CompletedModule | null> {
+  await ensureEnrolled(db, studentId, moduleId, at);
+  await db
+    .updateTable('student_modules')
+    .set((eb) => ({ study_time_ms: eb('study_time_ms', '+', ms), updated_at: at }))
+    .where('student_id', '=', studentId)
+    .where('module_id', '=', moduleId)
+    .execute();
+  return completeIfDue(db, studentId, moduleId, at);
+}
+
+export async function completeIfDue(db: Executor, studentId: number, moduleId: number, at: string): Promise<CompletedModule | null> {
+  const row = await db
+    .selectFrom('student_modules')
+    .innerJoin('modules', 'modules.id', 'student_modules.module_id')
+    .select(['student_modules.status', 'student_modules.study_time_ms', 'modules.total_hours', 'modules.name', 'modules.code'])
+    .where('student_modules.student_id', '=', studentId)
+    .where('student_modules.module_id', '=', moduleId)
+    .executeTakeFirst();
+  if (!row || row.status !== 'enrolled') return null;
+  if (Number(row.study_time_ms) < row.total_hours * 3_600_000) return null;
+  await db
+    .updateTable('student_modules')
+    .set({ status: 'completed', completed_at: at, updated_at: at })
+    .where('student_id', '=', studentId)
+    .where('module_id', '=', moduleId)
+    .execute();
+  return { id: moduleId, name: row.name, code: row.code };
+}
