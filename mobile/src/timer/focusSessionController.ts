@@ -1,0 +1,415 @@
+import type { ModuleStats, RecordId } from '../api/types';
+import { BACKGROUND_TIMER_KEY } from '../app/backgroundTimerTask';
+import type { NotificationService } from '../services/notificationService';
+import type { SoundService } from '../services/soundService';
+import {
+  COMPLETION_VIBRATION,
+  getDurationForSession,
+  MODES,
+  nextSession,
+  PAUSE_ALERT_VIBRATION,
+  type SessionType,
+  type TimerSettings,
+} from './modes';
+import { createSessionTracking, type SessionTracking, type SessionTrackingApi } from './sessionTracking';
+
+export { BACKGROUND_TIMER_KEY };
+export const TICK_MS = 500;
+export const PAUSE_ALERT_MS = 15000;
+const PAUSE_ALERT_SECONDS = PAUSE_ALERT_MS / 1000;
+
+export type AppStateName = 'active' | 'background' | 'inactive' | string;
+
+export type SessionCompleteCallback = (
+  sessionType: SessionType,
+  durationSeconds: number,
+  moduleStats: ModuleStats | null,
+) => unknown;
+
+/** The chosen module, as the home screen hands it to the card; only its id is read. */
+export type FocusModule = { id: RecordId };
+
+/** The stored record that lets the background task and the return to the foreground find the end. */
+export type BackgroundTimerRecord = { endTime: number; message: string; sessionType: SessionType };
+
+export type FocusSessionSnapshot = {
+  sessionType: SessionType;
+  remainingSeconds: number;
+  isRunning: boolean;
+  hasStarted: boolean;
+  completedSessions: number;
+  shortBreaksInCycle: number;
+};
+
+export type FocusSessionDeps = {
+  notifications: Pick<
+    NotificationService,
+    | 'scheduleSessionEndNotification'
+    | 'cancelSessionEndNotification'
+    | 'triggerImmediateSessionEnd'
+    | 'schedulePauseReminder'
+    | 'triggerPauseNotificationNow'
+    | 'cancelPauseReminder'
+  >;
+  sound: Pick<SoundService, 'playSound'>;
+  vibrate: (pattern: number[]) => void;
+  storage: { setItem: (key: string, value: string) => Promise<void>; removeItem: (key: string) => Promise<void> };
+  api: SessionTrackingApi;
+};
+
+export type FocusSessionInputs = {
+  selectedModule?: FocusModule | null;
+  onSessionComplete?: SessionCompleteCallback;
+  invalidateStats?: () => unknown;
+  /** Called when a session ends, for the card's brief fade. */
+  onFlash?: () => void;
+};
+
+function secondsLeft(endTime: number, now: number): number {
+  return Math.max(0, Math.ceil((endTime - now) / 1000));
+}
+
+function swallow(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Vibration and notifications are a courtesy; the timer goes on without them.
+  }
+}
+
+/**
+ * The countdown behind the timer card: its operations, completion, the
+ * background hand-over and the pause alert. Plain object so that it can be
+ * driven by fake timers without rendering; `useFocusSession` binds it to React.
+ */
+export class FocusSessionController {
+  private snapshot: FocusSessionSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private settings: TimerSettings;
+  private inputs: FocusSessionInputs = {};
+  private readonly tracking: SessionTracking;
+
+  private currentSessionId: RecordId | null = null;
+  private endTime: number | null = null;
+  private pauseStart: number | null = null;
+  private pauseAlertFired = false;
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private previousAppState: AppStateName;
+  private detached = false;
+
+  constructor(
+    private readonly deps: FocusSessionDeps,
+    settings: TimerSettings,
+    appState: AppStateName,
+  ) {
+    this.settings = settings;
+    this.previousAppState = appState;
+    this.snapshot = {
+      sessionType: 'work',
+      remainingSeconds: settings.workDuration * 60,
+      isRunning: false,
+      hasStarted: false,
+      completedSessions: 0,
+      shortBreaksInCycle: 0,
+    };
+    this.tracking = createSessionTracking({
+      api: deps.api,
+      invalidateStats: () => this.inputs.invalidateStats?.(),
+      selectedModuleId: () => this.inputs.selectedModule?.id,
+      sessionType: () => this.snapshot.sessionType,
+      workDuration: () => this.settings.workDuration,
+      getCurrentSessionId: () => this.currentSessionId,
+      setCurrentSessionId: (id) => {
+        this.currentSessionId = id;
+      },
+    });
+  }
+
+  // --- binding -------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): FocusSessionSnapshot => this.snapshot;
+
+  setInputs(inputs: FocusSessionInputs): void {
+    this.inputs = inputs;
+  }
+
+  /** While nothing is started the countdown shows the full length under the latest settings. */
+  setSettings(settings: TimerSettings): void {
+    this.settings = settings;
+    if (!this.snapshot.hasStarted) this.update({ remainingSeconds: this.duration(this.snapshot.sessionType) });
+  }
+
+  get backendSessionId(): RecordId | null {
+    return this.currentSessionId;
+  }
+
+  /** For the card being shown again after a removal (e.g. a remount in development). */
+  attach(): void {
+    this.detached = false;
+    if (this.snapshot.isRunning) this.startTick();
+  }
+
+  /** Removal of the card: timers stop; notifications, the stored record and the backend session stay. */
+  detach(): void {
+    this.detached = true;
+    this.stopTick();
+    this.stopPauseTimer();
+  }
+
+  duration(sessionType: SessionType): number {
+    return getDurationForSession(sessionType, this.settings) ?? 0;
+  }
+
+  // --- controls ------------------------------------------------------------
+
+  handleStart = async (): Promise<void> => {
+    if (this.snapshot.isRunning) return;
+    this.setRunning(true, { hasStarted: true });
+    this.clearPauseReminder();
+    await this.deps.notifications.cancelSessionEndNotification();
+    // A pause during the wait above has already stopped this countdown.
+    if (this.snapshot.isRunning) this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
+    if (this.snapshot.sessionType === 'work') await this.tracking.startSessionTracking();
+  };
+
+  handlePause = async (): Promise<void> => {
+    this.endTime = null;
+    this.setRunning(false);
+    await this.clearBackgroundTimer();
+    await this.deps.notifications.cancelSessionEndNotification();
+    if (this.settings.notificationsEnabled) {
+      this.clearPauseReminder();
+      this.pauseStart = Date.now();
+      this.pauseAlertFired = false;
+      this.armPauseTimer(PAUSE_ALERT_MS);
+    }
+    if (this.currentSessionId !== null) await this.tracking.endSessionTracking('paused');
+  };
+
+  handleReset = async (): Promise<void> => {
+    this.endTime = null;
+    this.setRunning(false, {
+      hasStarted: false,
+      shortBreaksInCycle: 0,
+      remainingSeconds: this.duration(this.snapshot.sessionType),
+    });
+    await this.clearBackgroundTimer();
+    this.clearPauseReminder();
+    await this.deps.notifications.cancelSessionEndNotification();
+    if (this.currentSessionId !== null) await this.tracking.endSessionTracking('reset');
+  };
+
+  handleSkipBreak = (): void => {
+    if (this.snapshot.sessionType === 'work') return;
+    this.endTime = null;
+    this.setRunning(false, { sessionType: 'work', remainingSeconds: this.duration('work'), hasStarted: false });
+    this.clearBackgroundTimer().catch(() => {});
+    this.clearPauseReminder();
+    this.deps.notifications.cancelSessionEndNotification().catch(() => {});
+  };
+
+  switchMode = (sessionType: SessionType): void => {
+    if (this.snapshot.isRunning) return;
+    this.endTime = null;
+    this.update({ sessionType, hasStarted: false, remainingSeconds: this.duration(sessionType) });
+    this.clearPauseReminder();
+    this.deps.notifications.cancelSessionEndNotification().catch(() => {});
+  };
+
+  // --- completion ----------------------------------------------------------
+
+  /** Runs once per countdown: every caller clears the end time before calling it. */
+  handleSessionComplete = async (silent: boolean = false): Promise<void> => {
+    const finished = this.snapshot.sessionType;
+    this.endTime = null;
+    this.setRunning(false);
+    await this.clearBackgroundTimer();
+    this.clearPauseReminder();
+    await this.deps.notifications.cancelSessionEndNotification();
+    this.inputs.onFlash?.();
+
+    if (this.settings.notificationsEnabled && !silent) {
+      swallow(() => this.deps.vibrate(COMPLETION_VIBRATION));
+      try {
+        await this.deps.sound.playSound(finished);
+      } catch {
+        // No sound; the notification still comes.
+      }
+      try {
+        await this.deps.notifications.triggerImmediateSessionEnd(finished, MODES[finished].message);
+      } catch {
+        // The countdown still moves on.
+      }
+    }
+
+    const moduleStats = await this.tracking.endSessionTracking('completed');
+    this.inputs.onSessionComplete?.(finished, this.duration(finished), moduleStats ?? null);
+
+    const next = nextSession(finished, this.snapshot.shortBreaksInCycle, this.settings.shortBreaksBeforeLong);
+    this.update({
+      completedSessions: this.snapshot.completedSessions + (finished === 'work' ? 1 : 0),
+      sessionType: next.sessionType,
+      shortBreaksInCycle: next.shortBreaksTaken,
+      remainingSeconds: this.duration(next.sessionType),
+      hasStarted: false,
+    });
+  };
+
+  // --- app state -----------------------------------------------------------
+
+  handleAppStateChange = async (nextState: AppStateName): Promise<void> => {
+    const previous = this.previousAppState;
+    // Recorded at once: the phone may report the next change before this one's waits are over.
+    this.previousAppState = nextState;
+    // iOS passes through "inactive" on its way to the background.
+    if (nextState === 'background' && (previous === 'active' || previous === 'inactive')) {
+      await this.enterBackground();
+    } else if (nextState === 'active' && (previous === 'background' || previous === 'inactive')) {
+      await this.returnToForeground();
+    }
+  };
+
+  private async enterBackground(): Promise<void> {
+    const now = Date.now();
+    if (this.snapshot.isRunning) {
+      const seconds = this.endTime !== null ? Math.max(1, secondsLeft(this.endTime, now)) : this.snapshot.remainingSeconds;
+      const sessionType = this.snapshot.sessionType;
+      await this.saveTimerForBackground(seconds, now);
+      if (this.settings.notificationsEnabled && seconds > 0) {
+        await this.deps.notifications.scheduleSessionEndNotification(sessionType, seconds, MODES[sessionType].message);
+      }
+    } else if (this.isPausedWithAlertPending()) {
+      this.stopPauseTimer();
+      const elapsed = Math.floor((now - (this.pauseStart as number)) / 1000);
+      if (elapsed < PAUSE_ALERT_SECONDS && this.settings.notificationsEnabled) {
+        await this.deps.notifications.schedulePauseReminder(Math.max(1, PAUSE_ALERT_SECONDS - elapsed));
+      }
+    }
+  }
+
+  private async returnToForeground(): Promise<void> {
+    await this.clearBackgroundTimer();
+    await this.deps.notifications.cancelSessionEndNotification();
+
+    if (this.isPausedWithAlertPending()) {
+      await this.deps.notifications.cancelPauseReminder();
+      const elapsed = Math.floor((Date.now() - (this.pauseStart as number)) / 1000);
+      if (elapsed >= PAUSE_ALERT_SECONDS) {
+        this.pauseAlertFired = true;
+        if (this.settings.notificationsEnabled) this.firePauseAlert();
+      } else {
+        this.armPauseTimer((PAUSE_ALERT_SECONDS - elapsed) * 1000);
+      }
+    }
+
+    if (this.snapshot.isRunning && this.endTime !== null) {
+      const remaining = secondsLeft(this.endTime, Date.now());
+      this.update({ remainingSeconds: remaining });
+      if (remaining === 0) {
+        this.endTime = null;
+        await this.handleSessionComplete(true);
+      }
+    }
+  }
+
+  // --- internals -----------------------------------------------------------
+
+  private update(changes: Partial<FocusSessionSnapshot>): void {
+    const current = this.snapshot;
+    const changed = (Object.keys(changes) as (keyof FocusSessionSnapshot)[]).some(
+      (key) => changes[key] !== current[key],
+    );
+    if (!changed) return;
+    this.snapshot = { ...current, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+
+  private setRunning(running: boolean, changes: Partial<FocusSessionSnapshot> = {}): void {
+    this.update({ ...changes, isRunning: running });
+    if (running) this.startTick();
+    else this.stopTick();
+  }
+
+  private startTick(): void {
+    if (this.tickTimer !== null || this.detached) return;
+    if (this.endTime === null) this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
+    this.tickTimer = setInterval(this.tick, TICK_MS);
+  }
+
+  private stopTick(): void {
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  private tick = (): void => {
+    if (this.endTime === null) return;
+    const remaining = secondsLeft(this.endTime, Date.now());
+    this.update({ remainingSeconds: remaining });
+    if (remaining === 0) {
+      this.endTime = null;
+      this.stopTick();
+      void this.handleSessionComplete(false);
+    }
+  };
+
+  private isPausedWithAlertPending(): boolean {
+    return (
+      !this.snapshot.isRunning &&
+      this.snapshot.hasStarted &&
+      this.snapshot.remainingSeconds > 0 &&
+      this.pauseStart !== null &&
+      !this.pauseAlertFired
+    );
+  }
+
+  private armPauseTimer(ms: number): void {
+    // Never two alerts armed at once: a lost handle could fire after a reset.
+    this.stopPauseTimer();
+    if (this.detached) return;
+    this.pauseTimer = setTimeout(() => {
+      this.pauseTimer = null;
+      if (this.pauseAlertFired) return;
+      this.pauseAlertFired = true;
+      this.firePauseAlert();
+    }, ms);
+  }
+
+  private firePauseAlert(): void {
+    swallow(() => this.deps.vibrate(PAUSE_ALERT_VIBRATION));
+    swallow(() => this.deps.notifications.triggerPauseNotificationNow());
+  }
+
+  private stopPauseTimer(): void {
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+  }
+
+  private clearPauseReminder(): void {
+    this.stopPauseTimer();
+    this.pauseStart = null;
+    this.pauseAlertFired = false;
+    this.deps.notifications.cancelPauseReminder().catch(() => {});
+  }
+
+  private async saveTimerForBackground(seconds: number, now: number): Promise<void> {
+    if (!this.settings.notificationsEnabled || seconds <= 0) return;
+    const sessionType = this.snapshot.sessionType;
+    const record: BackgroundTimerRecord = {
+      endTime: now + seconds * 1000,
+      message: MODES[sessionType].message,
+      sessionType,
+    };
+    await this.deps.storage.setItem(BACKGROUND_TIMER_KEY, JSON.stringify(record));
+  }
+
+  private clearBackgroundTimer(): Promise<void> {
+    return this.deps.storage.removeItem(BACKGROUND_TIMER_KEY);
+  }
+}

@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, AppState } from 'react-native';
+
+import { apiService } from '../api/apiService';
+import { useInvalidateStats } from '../api/statsQueries';
+import { useNativeDriver } from '../platform/animation';
+import { isPreviewClient } from '../platform/appConfig';
+import { requestNotificationPermission } from '../platform/notifications';
+import { vibrate } from '../platform/vibration';
+import { notificationService } from '../services/notificationService';
+import { soundService } from '../services/soundService';
+import {
+  FocusSessionController,
+  type FocusModule,
+  type FocusSessionDeps,
+  type SessionCompleteCallback,
+} from './focusSessionController';
+import type { SessionType } from './modes';
+import { usePomodoro } from './PomodoroProvider';
+
+const FLASH_STEP_MS = 200;
+
+const defaultDeps: FocusSessionDeps = {
+  notifications: notificationService,
+  sound: soundService,
+  vibrate,
+  storage: AsyncStorage,
+  api: apiService,
+};
+
+export type UseFocusSessionOptions = {
+  selectedModule?: FocusModule | null;
+  onSessionComplete?: SessionCompleteCallback;
+  /** Accepted for the home screen's sake; the card works the same either way. */
+  requiredModule?: boolean;
+  /** Replaces the phone services, for tests. */
+  deps?: FocusSessionDeps;
+  /** Whether to ask for notification permission on creation; off inside the preview client. */
+  requestPermission?: boolean;
+};
+
+/** Asks once per card for alert, badge and sound; the answer changes nothing here. */
+function askForNotificationPermission(): void {
+  requestNotificationPermission().catch(() => {});
+}
+
+/**
+ * The timer card's controller: countdown state and the operations behind its
+ * controls. The card view renders what this returns.
+ */
+export function useFocusSession({
+  selectedModule,
+  onSessionComplete,
+  deps = defaultDeps,
+  requestPermission = !isPreviewClient,
+}: UseFocusSessionOptions) {
+  const { settings } = usePomodoro();
+  const { invalidateStats } = useInvalidateStats();
+  const flashOpacity = useRef(new Animated.Value(1)).current;
+
+  const controllerRef = useRef<FocusSessionController | null>(null);
+  if (controllerRef.current === null) {
+    controllerRef.current = new FocusSessionController(deps, settings, AppState.currentState ?? 'active');
+  }
+  const controller = controllerRef.current;
+
+  // Read by the controller when it runs, so they are always the latest ones.
+  controller.setInputs({
+    selectedModule,
+    onSessionComplete,
+    invalidateStats,
+    onFlash: () => {
+      Animated.sequence([
+        Animated.timing(flashOpacity, { toValue: 0.5, duration: FLASH_STEP_MS, useNativeDriver }),
+        Animated.timing(flashOpacity, { toValue: 1, duration: FLASH_STEP_MS, useNativeDriver }),
+      ]).start();
+    },
+  });
+
+  useEffect(() => {
+    controller.setSettings(settings);
+  }, [controller, settings]);
+
+  useEffect(() => {
+    if (requestPermission) askForNotificationPermission();
+    // Only on creation of the card.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    controller.attach();
+    const subscription = AppState.addEventListener('change', (next) => {
+      void controller.handleAppStateChange(next);
+    });
+    return () => {
+      subscription.remove();
+      controller.detach();
+    };
+  }, [controller]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  return {
+    ...state,
+    settings,
+    flashOpacity,
+    handleStart: controller.handleStart,
+    handlePause: controller.handlePause,
+    handleReset: controller.handleReset,
+    handleSkipBreak: controller.handleSkipBreak,
+    switchMode: controller.switchMode,
+    getDurationForSession: (sessionType: SessionType) => controller.duration(sessionType),
+  };
+}
