@@ -48,7 +48,8 @@ function issueMessage(issue: z.core.$ZodIssue, field: string): string {
 export function toFieldErrors(error: z.ZodError): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => {
-    (errors[field] ??= []).includes(message) || errors[field].push(message);
+    const list = (errors[field] ??= []);
+    if (!list.includes(message)) list.push(message);
   };
   for (const issue of error.issues) {
     if (issue.code === 'unrecognized_keys') {

@@ -1,0 +1,54 @@
+// Starts the real server (serve.ts) in a child process and resolves with its
+// address; for CommonJS callers such as jest tests, which cannot load the
+// server's ESM TypeScript directly.
+//
+//   const { spawnTestServer } = require('<repo>/server/src/testing/spawnTestServer.cjs');
+//   const server = await spawnTestServer({ webDistDir });   // { url, close }
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const serverDir = path.resolve(__dirname, '..', '..');
+
+function spawnTestServer(options = {}) {
+  const args = ['--import', 'tsx', path.join(__dirname, 'serve.ts'), '--exit-with-stdin'];
+  if (options.webDistDir) args.push('--web-dist', path.resolve(options.webDistDir));
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...(options.env || {}) },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`Test server did not start within ${options.timeoutMs || 30000} ms\n${stderr}`));
+    }, options.timeoutMs || 30000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Test server exited with ${code}\n${stderr}`));
+    });
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const line = stdout.split('\n').find((l) => l.startsWith('{'));
+      if (!line) return;
+      clearTimeout(timer);
+      const { url } = JSON.parse(line);
+      resolve({
+        url,
+        async close() {
+          if (child.exitCode === null) {
+            child.kill('SIGTERM');
+            await exited;
+          }
+        },
+      });
+    });
+  });
+}
+
+module.exports = { spawnTestServer };
