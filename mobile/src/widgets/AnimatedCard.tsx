@@ -10,6 +10,7 @@ export type AnimatedCardProps = {
   /** Spacing classes such as "mb-4 mx-2" (one unit is 4 points). */
   className?: string;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
 export const MAX_START_DELAY_MS = 80;
@@ -59,7 +60,7 @@ export function spacingFromClassName(className: string): ViewStyle {
 }
 
 /** Fades and slides its content in once, when it is first shown. */
-export function AnimatedCard({ children, delay = 0, className = '', style }: AnimatedCardProps) {
+export function AnimatedCard({ children, delay = 0, className = '', style, testID }: AnimatedCardProps) {
   const hasAnimated = useRef(false);
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(START_OFFSET)).current;
@@ -83,6 +84,7 @@ export function AnimatedCard({ children, delay = 0, className = '', style }: Ani
 
   return (
     <Animated.View
+      testID={testID}
       style={[spacingFromClassName(className), style, { opacity, transform: [{ translateY: offset }] }]}
     >
       {children}

@@ -55,7 +55,7 @@ export function ModernButtonLoader({ text, color = '#FFFFFF', size = 'small' }: 
   }, [offsets]);
 
   return (
-    <View style={styles.row} accessibilityRole="progressbar">
+    <View style={styles.row} testID="button-loader">
       {text ? (
         <Text style={[styles.text, { color, fontSize: metrics.fontSize }]} numberOfLines={1}>
           {text}

@@ -83,7 +83,11 @@ export function ProgressRing({
           transform={`rotate(-90 ${center} ${center})`}
         />
       </Svg>
-      {children ? <View style={styles.content}>{children}</View> : null}
+      {children ? (
+        <View testID="progress-ring-content" style={styles.content}>
+          {children}
+        </View>
+      ) : null}
     </View>
   );
 }
