@@ -21,11 +21,11 @@ function typeName(expected: string): string {
   }
 }
 
-function issueMessage(issue: z.core.$ZodIssue, field: string): string {
+function issueMessage(issue: z.core.$ZodIssue, field: string, value: unknown): string {
   const name = label(field);
   switch (issue.code) {
     case 'invalid_type':
-      if (issue.input === undefined || issue.input === null) return `The ${name} field is required.`;
+      if (value === undefined || value === null) return `The ${name} field is required.`;
       return `The ${name} field must be ${typeName(issue.expected)}.`;
     case 'too_small':
       if (issue.origin === 'string') {
@@ -45,7 +45,7 @@ function issueMessage(issue: z.core.$ZodIssue, field: string): string {
 }
 
 /** Turns schema problems into the field → messages map of a 422 answer. */
-export function toFieldErrors(error: z.ZodError): Record<string, string[]> {
+export function toFieldErrors(error: z.ZodError, input: unknown): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => {
     const list = (errors[field] ??= []);
@@ -57,7 +57,9 @@ export function toFieldErrors(error: z.ZodError): Record<string, string[]> {
       continue;
     }
     const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-    add(field, issueMessage(issue, field));
+    let value: unknown = input;
+    for (const key of issue.path) value = value && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key as PropertyKey] : undefined;
+    add(field, issueMessage(issue, field, value));
   }
   return errors;
 }
@@ -69,7 +71,7 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
     throw new ApiError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
   }
   const result = schema.safeParse(input);
-  if (!result.success) throw validationError(toFieldErrors(result.error));
+  if (!result.success) throw validationError(toFieldErrors(result.error, input));
   return result.data;
 }
 

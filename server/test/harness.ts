@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildAppOptions } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openPostgres, openSqlite, quoteIdent, type Db } from '../src/db/database';
+import { migrate } from '../src/db/migrations';
+import { seed } from '../src/db/seed';
+
+export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+/** A migrated, seeded database: a temporary SQLite file, or a fresh schema when TEST_DATABASE_URL is set. */
+export async function openTestDb(): Promise<{ db: Db; dispose(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const schema = `kiru_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${quoteIdent(schema)}`);
+    await admin.end();
+    const db = openPostgres(url, { schema });
+    await migrate(db);
+    await seed(db);
+    return {
+      db,
+      async dispose() {
+        await db.close();
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        await c.query(`drop schema ${quoteIdent(schema)} cascade`);
+        await c.end();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-vitest-'));
+  const db = openSqlite(path.join(dir, 'kiru.sqlite'));
+  await migrate(db);
+  await seed(db);
+  return {
+    db,
+    async dispose() {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class Clock {
+  constructor(public current = new Date('2026-03-10T10:00:00Z')) {}
+  now = () => new Date(this.current.getTime());
+  set(iso: string) {
+    this.current = new Date(iso);
+  }
+  advanceMinutes(m: number) {
+    this.current = new Date(this.current.getTime() + m * 60_000);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  close(): Promise<void>;
+}
+
+export async function startApp(opts: { config?: Partial<Config>; logger?: BuildAppOptions['logger'] } = {}): Promise<TestApp> {
+  const { db, dispose } = await openTestDb();
+  const clock = new Clock();
+  const app = await buildApp({
+    db,
+    now: clock.now,
+    config: { ...loadConfig({}), webDistDir: path.join(os.tmpdir(), 'kiru-no-web-build'), ...opts.config },
+    logger: opts.logger,
+  });
+  await app.ready();
+  return {
+    app,
+    db,
+    clock,
+    async close() {
+      await app.close();
+      await dispose();
+    },
+  };
+}
+
+export interface Body {
+  success: boolean;
+  message?: string;
+  errors?: Record<string, string[]>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any;
+}
+
+export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const res: LightMyRequestResponse = await app.inject({
+    method,
+    url,
+    headers,
+    ...(opts.body !== undefined ? { payload: opts.body as InjectOptions['payload'] } : {}),
+  });
+  let body: Body;
+  try {
+    body = res.json() as Body;
+  } catch {
+    body = { success: false, message: `<not JSON: ${res.body.slice(0, 80)}>` };
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+let counter = 0;
+export async function register(app: FastifyInstance, name?: string, password = 'correct horse 1') {
+  counter += 1;
+  const n = name ?? `student${counter}_${randomBytes(2).toString('hex')}`;
+  const res = await call(app, 'POST', '/api/auth/register', {
+    body: { name: n, email: `${n.toLowerCase()}@ofppt.test`, password, password_confirmation: password },
+  });
+  if (res.status !== 201) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.data.token as string, student: res.body.data.student, name: n, email: `${n.toLowerCase()}@ofppt.test`, password };
+}
