@@ -123,3 +123,49 @@ export async function closedPortAddress(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}/api`;
 }
+
+/**
+ * Stands in front of a real backend and answers the given "METHOD /path"
+ * routes itself with 405, as a deployment that refuses some methods would;
+ * everything else is forwarded unchanged.
+ */
+export class RefusingProxy {
+  readonly refused: string[] = [];
+  private readonly server: http.Server;
+
+  private constructor(target: string, routes: string[]) {
+    const { hostname, port } = new URL(target);
+    this.server = http.createServer((req, res) => {
+      const route = `${req.method} ${(req.url ?? '/').split('?')[0]}`;
+      if (routes.includes(route)) {
+        this.refused.push(route);
+        req.resume();
+        res.writeHead(405, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ success: false, message: 'Method Not Allowed' }));
+        return;
+      }
+      const upstream = http.request({ hostname, port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+    });
+  }
+
+  static async start(target: string, routes: string[]): Promise<RefusingProxy> {
+    const proxy = new RefusingProxy(target, routes);
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get apiAddress(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/api`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
