@@ -1,0 +1,251 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildStudyDays } from '../src/stats/aggregates';
+import { call, register, startApp, type TestApp } from './harness';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Runs one focus session that ends at `endIso`, lasting `minutes`. */
+async function studyAt(token: string, endIso: string, opts: { minutes?: number; zone?: string; endZone?: string; outcome?: string; module?: number } = {}) {
+  const minutes = opts.minutes ?? 25;
+  t.clock.set(new Date(Date.parse(endIso) - minutes * 60_000).toISOString());
+  const headers: Record<string, string> = opts.zone ? { 'x-timezone': opts.zone } : {};
+  const started = await call(t.app, 'POST', '/api/student/start-session', {
+    token,
+    headers,
+    body: { module_id: opts.module ?? 1, notes: 'Pomodoro session - 25 minutes' },
+  });
+  expect(started.status).toBe(201);
+  t.clock.set(endIso);
+  const endHeaders: Record<string, string> = opts.endZone ? { 'x-timezone': opts.endZone } : {};
+  const ended = await call(t.app, 'POST', `/api/student/end-session/${started.body.data.id}`, {
+    token,
+    headers: endHeaders,
+    body: { notes: opts.outcome ?? 'Completed work session' },
+  });
+  expect(ended.status).toBe(200);
+  return started.body.data.id as number;
+}
+
+async function stats(token: string, nowIso: string, zone?: string) {
+  t.clock.set(nowIso);
+  const res = await call(t.app, 'GET', '/api/statistics', { token, headers: zone ? { 'x-timezone': zone } : {} });
+  expect(res.status).toBe(200);
+  return res.body.data;
+}
+
+describe('statistics figures', () => {
+  it('starts at zero for a new student', async () => {
+    const s = await register(t.app);
+    expect(await stats(s.token, '2026-03-10T12:00:00Z')).toEqual({
+      total_sessions: 0,
+      completed_sessions: 0,
+      total_study_time: 0,
+      average_session_duration: 0,
+      enrolled_modules: 0,
+      completed_modules: 0,
+      current_streak: 0,
+      recent_sessions: [],
+    });
+  });
+
+  it('counts ended sessions, leaves out resets and running ones, and averages completed ones', async () => {
+    const s = await register(t.app);
+    await studyAt(s.token, '2026-03-10T09:00:00Z', { minutes: 25 });
+    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20.5 });
+    await studyAt(s.token, '2026-03-10T11:00:00Z', { minutes: 7, outcome: 'Paused work session' });
+    await studyAt(s.token, '2026-03-10T12:00:00Z', { minutes: 3, outcome: 'Reset study session', module: 2 });
+    t.clock.set('2026-03-10T12:30:00Z');
+    await call(t.app, 'POST', '/api/student/start-session', { token: s.token, body: { module_id: 3, notes: 'Pomodoro session - 25 minutes' } });
+    const data = await stats(s.token, '2026-03-10T12:40:00Z');
+    expect(data).toMatchObject({
+      total_sessions: 3,
+      completed_sessions: 2,
+      total_study_time: 45,
+      average_session_duration: 22.8,
+      enrolled_modules: 3,
+      completed_modules: 0,
+      current_streak: 1,
+    });
+    expect(data.recent_sessions.map((r: { status: string; duration_minutes: number }) => [r.status, r.duration_minutes])).toEqual([
+      ['paused', 7],
+      ['completed', 20.5],
+      ['completed', 25],
+    ]);
+    expect(data.recent_sessions[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), module_name: expect.any(String), created_at: '2026-03-10T10:53:00.000Z' }),
+    );
+  });
+
+  it('keeps the ten newest recent sessions, newest first', async () => {
+    const s = await register(t.app);
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i += 1) ids.push(await studyAt(s.token, `2026-03-10T${String(8 + i).padStart(2, '0')}:00:00Z`, { minutes: 0.4 }));
+    const data = await stats(s.token, '2026-03-10T21:00:00Z');
+    expect(data.recent_sessions.map((r: { id: number }) => r.id)).toEqual(ids.slice(2).reverse());
+    expect(data.recent_sessions[0].duration_minutes).toBe(0.4);
+  });
+});
+
+describe('streak in the student’s own days', () => {
+  it('runs across midnight, survives one day off and ends after two', async () => {
+    const s = await register(t.app);
+    const zone = 'Europe/Paris';
+    await studyAt(s.token, '2026-03-10T22:50:00Z', { zone }); // 23:50 on the 10th
+    await studyAt(s.token, '2026-03-10T23:10:00Z', { zone }); // 00:10 on the 11th
+    expect((await stats(s.token, '2026-03-11T08:00:00Z', zone)).current_streak).toBe(2);
+    expect((await stats(s.token, '2026-03-12T22:00:00Z', zone)).current_streak).toBe(2); // 23:00 on the 12th
+    expect((await stats(s.token, '2026-03-12T23:30:00Z', zone)).current_streak).toBe(0); // 00:30 on the 13th
+    // recorded in UTC, the same two instants fall on one day
+    const utc = await register(t.app);
+    await studyAt(utc.token, '2026-03-10T22:50:00Z', { zone: 'UTC' });
+    await studyAt(utc.token, '2026-03-10T23:10:00Z', { zone: 'UTC' });
+    expect((await stats(utc.token, '2026-03-11T08:00:00Z', 'UTC')).current_streak).toBe(1);
+  });
+
+  it('counts the days around a daylight-saving change', async () => {
+    const s = await register(t.app);
+    const zone = 'Europe/Paris'; // clocks go forward on 2026-03-29
+    await studyAt(s.token, '2026-03-28T22:30:00Z', { zone }); // 23:30 on the 28th (UTC+1)
+    await studyAt(s.token, '2026-03-29T21:30:00Z', { zone }); // 23:30 on the 29th (UTC+2)
+    await studyAt(s.token, '2026-03-29T22:30:00Z', { zone }); // 00:30 on the 30th
+    expect((await stats(s.token, '2026-03-30T08:00:00Z', zone)).current_streak).toBe(3);
+    t.clock.set('2026-10-24T12:00:00Z');
+    const autumn = await register(t.app);
+    await studyAt(autumn.token, '2026-10-24T22:30:00Z', { zone }); // 00:30 on the 25th (UTC+2), the 25-hour day
+    await studyAt(autumn.token, '2026-10-25T22:30:00Z', { zone }); // 23:30 on the 25th (UTC+1)
+    await studyAt(autumn.token, '2026-10-25T23:30:00Z', { zone }); // 00:30 on the 26th
+    expect((await stats(autumn.token, '2026-10-26T12:00:00Z', zone)).current_streak).toBe(2);
+  });
+
+  it('uses the zone each session was recorded in, and today in the zone of the request', async () => {
+    const tokyo = await register(t.app);
+    const la = await register(t.app);
+    for (const [s, zone] of [
+      [tokyo, 'Asia/Tokyo'],
+      [la, 'America/Los_Angeles'],
+    ] as const) {
+      // the same two instants: one Tokyo day, two Los Angeles days
+      await studyAt(s.token, '2026-03-10T15:30:00Z', { zone });
+      await studyAt(s.token, '2026-03-11T14:00:00Z', { zone, endZone: 'UTC' });
+    }
+    expect((await stats(tokyo.token, '2026-03-11T20:00:00Z', 'Asia/Tokyo')).current_streak).toBe(1);
+    expect((await stats(la.token, '2026-03-11T20:00:00Z', 'America/Los_Angeles')).current_streak).toBe(2);
+  });
+
+  it('falls back to DEFAULT_TIMEZONE without a header, or with an unknown zone', async () => {
+    const other = await startApp({ config: { defaultTimezone: 'America/Los_Angeles' } });
+    try {
+      const s = await register(other.app);
+      for (const end of ['2026-03-10T15:30:00Z', '2026-03-11T14:00:00Z']) {
+        other.clock.set(new Date(Date.parse(end) - 25 * 60_000).toISOString());
+        const id = (
+          await call(other.app, 'POST', '/api/student/start-session', {
+            token: s.token,
+            headers: { 'x-timezone': 'Mars/Olympus_Mons' },
+            body: { module_id: 1, notes: 'Pomodoro session - 25 minutes' },
+          })
+        ).body.data.id;
+        other.clock.set(end);
+        await call(other.app, 'POST', `/api/student/end-session/${id}`, { token: s.token, body: { notes: 'Completed work session' } });
+      }
+      other.clock.set('2026-03-11T20:00:00Z');
+      const res = await call(other.app, 'GET', '/api/statistics', { token: s.token });
+      expect(res.body.data.current_streak).toBe(2);
+      const session = (await call(other.app, 'GET', '/api/sessions', { token: s.token })).body.data[0];
+      expect(session.timezone).toBe('America/Los_Angeles');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('reads a long streak beyond one page of days', async () => {
+    const s = await register(t.app);
+    const rows = Array.from({ length: 800 }, (_, i) => ({
+      student_id: s.student.id,
+      day: new Date(Date.UTC(2026, 2, 10 - i)).toISOString().slice(0, 10),
+      ended_count: 1,
+      completed_count: 1,
+      completed_ms: 1_500_000,
+    }));
+    for (let i = 0; i < rows.length; i += 100) await t.db.kysely.insertInto('study_days').values(rows.slice(i, i + 100)).execute();
+    expect((await stats(s.token, '2026-03-10T12:00:00Z', 'UTC')).current_streak).toBe(800);
+  });
+});
+
+describe('day totals stay equal to the sessions they summarise', () => {
+  type Op =
+    | { kind: 'start'; module: number; focus: number }
+    | { kind: 'wait'; minutes: number }
+    | { kind: 'end'; note: string }
+    | { kind: 'delete'; pick: number }
+    | { kind: 'complete'; pick: number };
+
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('start' as const), module: fc.integer({ min: 1, max: 3 }), focus: fc.constantFrom(5, 25, 90) }),
+    fc.record({ kind: fc.constant('wait' as const), minutes: fc.integer({ min: 0, max: 26 * 60 }) }),
+    fc.record({ kind: fc.constant('end' as const), note: fc.constantFrom('Completed work session', 'Paused work session', 'Reset study session') }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant('complete' as const), pick: fc.nat() }),
+  );
+
+  it('after any sequence of session operations', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 25 }), fc.constantFrom('UTC', 'Europe/Paris', 'Asia/Tokyo'), async (ops, zone) => {
+        const s = await register(t.app);
+        t.clock.set('2026-03-27T20:00:00Z');
+        const headers = { 'x-timezone': zone };
+        const ids: number[] = [];
+        let active: number | null = null;
+        for (const o of ops) {
+          if (o.kind === 'start') {
+            const r = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, headers, body: { module_id: o.module, notes: `Pomodoro session - ${o.focus} minutes` } });
+            active = r.body.data.id;
+            ids.push(active!);
+          } else if (o.kind === 'wait') {
+            t.clock.advanceMinutes(o.minutes);
+          } else if (o.kind === 'end' && active !== null) {
+            await call(t.app, 'POST', `/api/student/end-session/${active}`, { token: s.token, body: { notes: o.note } });
+            active = null;
+          } else if (o.kind === 'delete' && ids.length > 0) {
+            const id = ids[o.pick % ids.length]!;
+            const r = await call(t.app, 'DELETE', `/api/sessions/${id}`, { token: s.token });
+            if (r.status === 200 && id === active) active = null;
+          } else if (o.kind === 'complete' && ids.length > 0) {
+            const id = ids[o.pick % ids.length]!;
+            await call(t.app, 'POST', `/api/sessions/${id}/complete`, { token: s.token, body: {} });
+            if (id === active) active = null;
+          }
+        }
+        const k = t.db.kysely;
+        const incremental = await k.selectFrom('study_days').selectAll().where('student_id', '=', s.student.id).orderBy('day').execute();
+        await rebuildStudyDays(k, s.student.id);
+        const rebuilt = await k.selectFrom('study_days').selectAll().where('student_id', '=', s.student.id).orderBy('day').execute();
+        expect(incremental).toEqual(rebuilt);
+
+        const sessions = await k.selectFrom('study_sessions').selectAll().where('student_id', '=', s.student.id).execute();
+        const completed = sessions.filter((x) => x.status === 'completed');
+        const data = (await call(t.app, 'GET', '/api/statistics', { token: s.token, headers })).body.data;
+        expect(data.total_sessions).toBe(sessions.filter((x) => x.status === 'completed' || x.status === 'paused').length);
+        expect(data.completed_sessions).toBe(completed.length);
+        const ms = completed.reduce((sum, x) => sum + Number(x.duration_ms), 0);
+        expect(data.total_study_time).toBe(Math.floor(ms / 60000 + 1e-9));
+        expect(sessions.filter((x) => x.status === 'active').length).toBeLessThanOrEqual(1);
+        for (const x of sessions) expect(Number(x.duration_ms)).toBeLessThanOrEqual(x.planned_minutes * 60_000);
+        // every completed minute went to its module
+        const modules = await k.selectFrom('student_modules').selectAll().where('student_id', '=', s.student.id).execute();
+        for (const m of modules) {
+          const own = completed.filter((x) => x.module_id === m.module_id).reduce((sum, x) => sum + Number(x.duration_ms), 0);
+          expect(Number(m.study_time_ms)).toBe(own);
+        }
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
