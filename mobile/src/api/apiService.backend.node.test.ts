@@ -1,18 +1,8 @@
 // The client against the real backend, started on a free port with a fresh SQLite file.
-import path from 'node:path';
-
+import { spawnTestServer, type SpawnedTestServer } from '../../../server/src/testing/spawnTestServer.cjs';
 import { ApiService } from './apiService';
 import { installMemoryStorage, RefusingProxy } from './nodeTestSupport';
 import type { ApiResponse, Filiere, StudentModule, StudentStats, StudyModule, StudyYear } from './types';
-
-interface SpawnedServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-const { spawnTestServer } = require(path.resolve(__dirname, '../../../server/src/testing/spawnTestServer.cjs')) as {
-  spawnTestServer(options?: { timeoutMs?: number }): Promise<SpawnedServer>;
-};
 
 jest.setTimeout(60000);
 
@@ -20,7 +10,7 @@ const storage = installMemoryStorage();
 const TOKEN_KEY = 'auth_token';
 const PASSWORD = 'Study-hard-2025';
 
-let server: SpawnedServer;
+let server: SpawnedTestServer;
 let client: ApiService;
 let accounts = 0;
 
