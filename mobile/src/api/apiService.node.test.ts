@@ -159,6 +159,14 @@ describe('answers and failure values', () => {
 
     expect(failure).toEqual({ success: false, code: 'ECONNREFUSED', message: 'Network Error' });
   });
+
+  it('fails with "Network Error" when the connection is cut before an answer', async () => {
+    server.on('GET /api/sessions', { status: 200, drop: true });
+
+    const failure = await failureOf(client.getSessions());
+
+    expect(failure).toMatchObject({ success: false, message: 'Network Error' });
+  });
 });
 
 describe('login', () => {
@@ -221,10 +229,9 @@ describe('login', () => {
   });
 
   it('turns any other connection failure into the network text', async () => {
-    // A name in a reserved domain never resolves.
-    const nowhere = new ApiService({ baseAddress: 'http://kiru-backend.invalid/api', timeoutMs: 10000 });
+    server.on('POST /api/auth/login', { status: 200, drop: true });
 
-    const failure = (await failureOf(nowhere.login(credentials))) as Error;
+    const failure = (await failureOf(client.login(credentials))) as Error;
 
     expect(failure.message).toBe('Network error - Check your internet connection and backend server');
   });

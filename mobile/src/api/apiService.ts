@@ -27,10 +27,10 @@ import type {
 
 const REQUEST_TIMEOUT_MS = 30000;
 
-// Failure kinds meaning that no connection could be made at all. The phone's
-// and the browser's transport already call these "Network Error"; Node's
-// reports the socket error instead, so it is brought in line here.
-const NO_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+// Failure kinds meaning that the connection could not be made or was lost.
+// The phone's and the browser's transport already call these "Network Error";
+// Node's reports the socket error instead, so it is brought in line here.
+const NO_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 export interface ApiServiceOptions {
   /** Defaults to the configured backend address. */

@@ -50,6 +50,8 @@ export interface Reply {
   body?: unknown;
   /** Never answer, to let the client's time-out elapse. */
   hang?: boolean;
+  /** Cut the connection without an answer. */
+  drop?: boolean;
 }
 
 /**
@@ -71,6 +73,10 @@ export class ScriptedServer {
         this.requests.push({ method: req.method ?? '', url, headers: req.headers, body });
         const path = url.split('?')[0];
         const reply = this.replies.get(`${req.method} ${path}`) ?? { status: 404, body: { success: false, message: 'Not found' } };
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         if (reply.hang) {
           this.hanging.add(res);
           return;
