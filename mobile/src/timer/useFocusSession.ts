@@ -40,6 +40,12 @@ export type UseFocusSessionOptions = {
   requestPermission?: boolean;
 };
 
+/** The card is created on screen; a phone that cannot tell yet ("unknown") is taken to be in the foreground. */
+function initialAppState(): string {
+  const current: string | null | undefined = AppState.currentState;
+  return current === 'background' || current === 'inactive' ? current : 'active';
+}
+
 /** Asks once per card for alert, badge and sound; the answer changes nothing here. */
 function askForNotificationPermission(): void {
   requestNotificationPermission().catch(() => {});
@@ -61,7 +67,7 @@ export function useFocusSession({
 
   const controllerRef = useRef<FocusSessionController | null>(null);
   if (controllerRef.current === null) {
-    controllerRef.current = new FocusSessionController(deps, settings, AppState.currentState ?? 'active');
+    controllerRef.current = new FocusSessionController(deps, settings, initialAppState());
   }
   const controller = controllerRef.current;
 

@@ -1,0 +1,501 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  BACKGROUND_TIMER_KEY,
+  FocusSessionController,
+  type FocusSessionDeps,
+} from './focusSessionController';
+import { COMPLETION_VIBRATION, DEFAULT_SETTINGS, MODES, PAUSE_ALERT_VIBRATION, type TimerSettings } from './modes';
+
+const T0 = 1_700_000_000_000;
+
+/** A backend that records what it was sent and hands out session ids 101, 102, ... */
+function fakeApi() {
+  let nextId = 101;
+  return {
+    getStudentModules: jest.fn(async () => ({ success: true, data: [{ id: 1, pivot: { status: 'enrolled' } }] })),
+    enrollInModule: jest.fn(async () => ({ success: true })),
+    startSession: jest.fn(async () => ({ success: true, data: { id: nextId++ } })),
+    endSession: jest.fn(async () => ({ success: true, data: { module_stats: { recently_completed: [] } } })),
+    deleteSession: jest.fn(async () => ({ success: true })),
+  };
+}
+
+function setup(settingsChanges: Partial<TimerSettings> = {}) {
+  const settings = { ...DEFAULT_SETTINGS, ...settingsChanges };
+  const notifications = {
+    scheduleSessionEndNotification: jest.fn(async () => 'pomodoro-session-end'),
+    cancelSessionEndNotification: jest.fn(async () => {}),
+    triggerImmediateSessionEnd: jest.fn(async () => {}),
+    schedulePauseReminder: jest.fn(async () => {}),
+    triggerPauseNotificationNow: jest.fn(async () => {}),
+    cancelPauseReminder: jest.fn(async () => {}),
+  };
+  const sound = { playSound: jest.fn(async () => {}) };
+  const vibrate = jest.fn();
+  const api = fakeApi();
+  const deps = { notifications, sound, vibrate, storage: AsyncStorage, api } as unknown as FocusSessionDeps;
+  const controller = new FocusSessionController(deps, settings, 'active');
+  const onSessionComplete = jest.fn();
+  const invalidateStats = jest.fn();
+  const onFlash = jest.fn();
+  controller.setInputs({ selectedModule: { id: 1 }, onSessionComplete, invalidateStats, onFlash });
+  controller.attach();
+  const view = () => controller.getSnapshot();
+  return { controller, settings, notifications, sound, vibrate, api, onSessionComplete, invalidateStats, onFlash, view };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+async function advance(ms: number) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** The phone suspends the app in the background: time passes, no timer fires. */
+function sleepWhileSuspended(ms: number) {
+  jest.setSystemTime(Date.now() + ms);
+}
+
+async function storedRecord() {
+  const text = await AsyncStorage.getItem(BACKGROUND_TIMER_KEY);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Alerts, sounds and vibrations the student got at the end of a session. */
+function endAlerts(h: Harness) {
+  return {
+    vibrations: h.vibrate.mock.calls.filter(([pattern]) => pattern === COMPLETION_VIBRATION).length,
+    sounds: h.sound.playSound.mock.calls.length,
+    notifications: h.notifications.triggerImmediateSessionEnd.mock.calls.length,
+  };
+}
+
+function pauseAlerts(h: Harness) {
+  return {
+    vibrations: h.vibrate.mock.calls.filter(([pattern]) => pattern === PAUSE_ALERT_VIBRATION).length,
+    notifications: h.notifications.triggerPauseNotificationNow.mock.calls.length,
+  };
+}
+
+let harness: Harness | undefined;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: T0 });
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  harness?.controller.detach();
+  harness = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function start(settingsChanges: Partial<TimerSettings> = {}) {
+  harness = setup(settingsChanges);
+  return harness;
+}
+
+describe('countdown', () => {
+  it('shows 25:00 until a full second has passed and completes at the first tick at or after the end', async () => {
+    const h = start();
+    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 1500, isRunning: false, hasStarted: false });
+
+    await h.controller.handleStart();
+    expect(h.view()).toMatchObject({ isRunning: true, hasStarted: true });
+    await advance(999);
+    expect(h.view().remainingSeconds).toBe(1500);
+    await advance(1);
+    expect(h.view().remainingSeconds).toBe(1499);
+
+    await advance(1_500_000 - 1000 - 500);
+    expect(h.view().remainingSeconds).toBe(1);
+    expect(h.onSessionComplete).not.toHaveBeenCalled();
+    await advance(500);
+
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.onSessionComplete).toHaveBeenCalledWith('work', 1500, { recently_completed: [] });
+    expect(h.view()).toMatchObject({
+      sessionType: 'shortBreak',
+      remainingSeconds: 300,
+      isRunning: false,
+      hasStarted: false,
+      completedSessions: 1,
+    });
+    expect(h.onFlash).toHaveBeenCalledTimes(1);
+  });
+
+  it('alerts at the end with vibration, then the sound, then the notification with the type message', async () => {
+    const h = start({ shortBreakDuration: 1 });
+    h.controller.switchMode('shortBreak');
+    await h.controller.handleStart();
+    await advance(60_000);
+
+    expect(h.vibrate).toHaveBeenCalledWith(COMPLETION_VIBRATION);
+    expect(h.sound.playSound).toHaveBeenCalledWith('shortBreak');
+    expect(h.notifications.triggerImmediateSessionEnd).toHaveBeenCalledWith('shortBreak', MODES.shortBreak.message);
+    const order = [
+      h.vibrate.mock.invocationCallOrder[0],
+      h.sound.playSound.mock.invocationCallOrder[0],
+      h.notifications.triggerImmediateSessionEnd.mock.invocationCallOrder[0],
+    ];
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // Breaks are never recorded.
+    expect(h.api.startSession).not.toHaveBeenCalled();
+    expect(h.api.endSession).not.toHaveBeenCalled();
+    expect(h.onSessionComplete).toHaveBeenCalledWith('shortBreak', 60, null);
+    expect(h.view()).toMatchObject({ sessionType: 'work', completedSessions: 0 });
+  });
+
+  it('goes on when vibration, sound and notification all fail', async () => {
+    const h = start({ workDuration: 1 });
+    h.vibrate.mockImplementation(() => {
+      throw new Error('no vibrator');
+    });
+    h.sound.playSound.mockRejectedValue(new Error('no audio'));
+    h.notifications.triggerImmediateSessionEnd.mockRejectedValue(new Error('denied'));
+    await h.controller.handleStart();
+    await advance(60_000);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.view().sessionType).toBe('shortBreak');
+  });
+
+  it.each([
+    [4, ['shortBreak', 'work', 'shortBreak', 'work', 'shortBreak', 'work', 'shortBreak', 'longBreak'], 4],
+    [1, ['shortBreak', 'longBreak', 'work', 'shortBreak', 'longBreak', 'work', 'shortBreak', 'longBreak'], 3],
+    [0, ['shortBreak', 'work', 'shortBreak', 'work', 'shortBreak', 'work', 'shortBreak', 'longBreak'], 4],
+  ])('with %p short breaks before the long one, eight completions lead through the cycle', async (threshold, expected, focusCount) => {
+    const h = start({ workDuration: 1, shortBreakDuration: 1, longBreakDuration: 1, shortBreaksBeforeLong: threshold });
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      await h.controller.handleStart();
+      await advance(60_000);
+      seen.push(h.view().sessionType);
+    }
+    expect(seen).toEqual(expected);
+    expect(h.view().completedSessions).toBe(focusCount);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(8);
+    expect(h.api.startSession).toHaveBeenCalledTimes(focusCount);
+  });
+});
+
+describe('pause and play', () => {
+  it('continues from 12:34 and opens a second backend session', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    expect(h.api.startSession).toHaveBeenCalledWith({ module_id: 1, notes: 'Pomodoro session - 25 minutes' });
+    await advance(746_000);
+    expect(h.view().remainingSeconds).toBe(754);
+
+    await h.controller.handlePause();
+    expect(h.view()).toMatchObject({ isRunning: false, hasStarted: true, remainingSeconds: 754 });
+    expect(h.api.endSession).toHaveBeenLastCalledWith(101, { notes: 'Paused work session' });
+
+    await advance(60_000);
+    expect(h.view().remainingSeconds).toBe(754);
+
+    await h.controller.handleStart();
+    expect(h.api.startSession).toHaveBeenCalledTimes(2);
+    expect(h.api.startSession).toHaveBeenLastCalledWith({ module_id: 1, notes: 'Pomodoro session - 25 minutes' });
+    await advance(1_000);
+    expect(h.view().remainingSeconds).toBe(753);
+    await advance(753_000);
+
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession).toHaveBeenCalledTimes(2);
+    expect(h.api.endSession).toHaveBeenLastCalledWith(102, { notes: 'Completed work session' });
+  });
+
+  it('gives the pause alert once, 15 s into a pause in the foreground', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(10_000);
+    await h.controller.handlePause();
+    await advance(14_999);
+    expect(pauseAlerts(h)).toEqual({ vibrations: 0, notifications: 0 });
+    await advance(1);
+    expect(pauseAlerts(h)).toEqual({ vibrations: 1, notifications: 1 });
+    await advance(120_000);
+    expect(pauseAlerts(h)).toEqual({ vibrations: 1, notifications: 1 });
+  });
+
+  it.each([
+    ['play', (h: Harness) => h.controller.handleStart()],
+    ['reset', (h: Harness) => h.controller.handleReset()],
+    ['a mode change', (h: Harness) => h.controller.switchMode('longBreak')],
+  ])('%s clears the pause alert', async (_label, act) => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(5_000);
+    await h.controller.handlePause();
+    await act(h);
+    await advance(30_000);
+    expect(pauseAlerts(h)).toEqual({ vibrations: 0, notifications: 0 });
+    expect(h.notifications.cancelPauseReminder).toHaveBeenCalled();
+  });
+
+  describe('leaving the app during a pause', () => {
+    async function pausedThenLeftAfter5s() {
+      const h = start();
+      await h.controller.handleStart();
+      await advance(30_000);
+      await h.controller.handlePause();
+      await advance(5_000);
+      await h.controller.handleAppStateChange('background');
+      return h;
+    }
+
+    it('schedules the reminder with the phone for the rest of the 15 s', async () => {
+      const h = await pausedThenLeftAfter5s();
+      expect(h.notifications.schedulePauseReminder).toHaveBeenCalledWith(10);
+      // The app's own timer is stopped: the phone shows the reminder instead.
+      await advance(60_000);
+      expect(pauseAlerts(h)).toEqual({ vibrations: 0, notifications: 0 });
+    });
+
+    it('back 20 s after the pause: cancels the phone reminder and alerts again at once', async () => {
+      const h = await pausedThenLeftAfter5s();
+      sleepWhileSuspended(15_000);
+      await h.controller.handleAppStateChange('active');
+      expect(h.notifications.cancelPauseReminder).toHaveBeenCalled();
+      expect(pauseAlerts(h)).toEqual({ vibrations: 1, notifications: 1 });
+      await advance(60_000);
+      expect(pauseAlerts(h)).toEqual({ vibrations: 1, notifications: 1 });
+    });
+
+    it('back 8 s after the pause: the app alerts 7 s later', async () => {
+      const h = await pausedThenLeftAfter5s();
+      sleepWhileSuspended(3_000);
+      const cancelsBefore = h.notifications.cancelPauseReminder.mock.calls.length;
+      await h.controller.handleAppStateChange('active');
+      expect(h.notifications.cancelPauseReminder.mock.calls.length).toBe(cancelsBefore + 1);
+      await advance(6_999);
+      expect(pauseAlerts(h)).toEqual({ vibrations: 0, notifications: 0 });
+      await advance(1);
+      expect(pauseAlerts(h)).toEqual({ vibrations: 1, notifications: 1 });
+    });
+  });
+});
+
+describe('background and foreground', () => {
+  async function leftWithThreeMinutesToGo(settingsChanges: Partial<TimerSettings> = {}) {
+    const h = start(settingsChanges);
+    await h.controller.handleStart();
+    await advance(1_320_000);
+    expect(h.view().remainingSeconds).toBe(180);
+    await h.controller.handleAppStateChange('background');
+    return h;
+  }
+
+  it('stores the end and schedules the notification for 180 s', async () => {
+    const h = await leftWithThreeMinutesToGo();
+    expect(await storedRecord()).toEqual({
+      endTime: Date.now() + 180_000,
+      message: MODES.work.message,
+      sessionType: 'work',
+    });
+    expect(h.notifications.scheduleSessionEndNotification).toHaveBeenCalledWith('work', 180, MODES.work.message);
+  });
+
+  it('back after 5 minutes on a suspended phone: one silent completion, one callback', async () => {
+    const h = await leftWithThreeMinutesToGo();
+    sleepWhileSuspended(300_000);
+    await h.controller.handleAppStateChange('active');
+
+    expect(await storedRecord()).toBeNull();
+    expect(h.notifications.cancelSessionEndNotification).toHaveBeenCalled();
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(endAlerts(h)).toEqual({ vibrations: 0, sounds: 0, notifications: 0 });
+    expect(h.api.endSession).toHaveBeenCalledTimes(1);
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', completedSessions: 1, isRunning: false });
+
+    await advance(60_000);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the tick keeps running in the background (a browser tab), the completion there is the only one', async () => {
+    const h = await leftWithThreeMinutesToGo();
+    await advance(300_000);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(endAlerts(h)).toEqual({ vibrations: 1, sounds: 1, notifications: 1 });
+    await h.controller.handleAppStateChange('active');
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(endAlerts(h)).toEqual({ vibrations: 1, sounds: 1, notifications: 1 });
+    expect(h.api.endSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('back before the end: the countdown catches up and runs on', async () => {
+    const h = await leftWithThreeMinutesToGo();
+    sleepWhileSuspended(100_000);
+    await h.controller.handleAppStateChange('active');
+    expect(h.view()).toMatchObject({ isRunning: true, remainingSeconds: 80 });
+    expect(await storedRecord()).toBeNull();
+    await advance(80_000);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(endAlerts(h)).toEqual({ vibrations: 1, sounds: 1, notifications: 1 });
+  });
+
+  it('going through "inactive" on the way to the background still hands the end to the phone', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(1_320_000);
+    await h.controller.handleAppStateChange('inactive');
+    expect(h.notifications.scheduleSessionEndNotification).not.toHaveBeenCalled();
+    await h.controller.handleAppStateChange('background');
+    expect(h.notifications.scheduleSessionEndNotification).toHaveBeenCalledWith('work', 180, MODES.work.message);
+  });
+
+  it('an idle card stores and schedules nothing', async () => {
+    const h = start();
+    await h.controller.handleAppStateChange('background');
+    await h.controller.handleAppStateChange('active');
+    expect(await storedRecord()).toBeNull();
+    expect(h.notifications.scheduleSessionEndNotification).not.toHaveBeenCalled();
+    expect(h.notifications.schedulePauseReminder).not.toHaveBeenCalled();
+  });
+});
+
+describe('notifications disabled', () => {
+  it('no record, no notification, no alert, no pause reminder; the countdown still completes and moves on', async () => {
+    const h = start({ notificationsEnabled: false, workDuration: 5 });
+    await h.controller.handleStart();
+    await advance(60_000);
+    await h.controller.handleAppStateChange('background');
+    expect(await storedRecord()).toBeNull();
+    expect(h.notifications.scheduleSessionEndNotification).not.toHaveBeenCalled();
+    await h.controller.handleAppStateChange('active');
+
+    await h.controller.handlePause();
+    await h.controller.handleAppStateChange('background');
+    await h.controller.handleAppStateChange('active');
+    await advance(30_000);
+    expect(pauseAlerts(h)).toEqual({ vibrations: 0, notifications: 0 });
+    expect(h.notifications.schedulePauseReminder).not.toHaveBeenCalled();
+
+    await h.controller.handleStart();
+    await advance(240_000);
+    expect(endAlerts(h)).toEqual({ vibrations: 0, sounds: 0, notifications: 0 });
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.view().sessionType).toBe('shortBreak');
+  });
+});
+
+describe('settings and controls', () => {
+  it('new settings apply at once to a card that has not started, and only after the end to a running one', async () => {
+    const h = start();
+    h.controller.setSettings({ ...h.settings, workDuration: 30 });
+    expect(h.view().remainingSeconds).toBe(1800);
+
+    await h.controller.handleStart();
+    await advance(10_000);
+    h.controller.setSettings({ ...h.settings, workDuration: 50, shortBreakDuration: 2 });
+    expect(h.view().remainingSeconds).toBe(1790);
+    await h.controller.handlePause();
+    h.controller.setSettings({ ...h.settings, workDuration: 45, shortBreakDuration: 2 });
+    expect(h.view().remainingSeconds).toBe(1790);
+    await h.controller.handleStart();
+    await advance(1_790_000);
+
+    expect(h.onSessionComplete).toHaveBeenCalledWith('work', 2700, expect.anything());
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', remainingSeconds: 120 });
+    h.controller.switchMode('work');
+    expect(h.view().remainingSeconds).toBe(2700);
+  });
+
+  it('reset while running restores the full length of the same type and deletes the backend session', async () => {
+    const h = start({ shortBreaksBeforeLong: 2 });
+    await h.controller.handleStart();
+    await advance(5_000);
+    await h.controller.handleAppStateChange('background');
+    await h.controller.handleAppStateChange('active');
+    await h.controller.handleReset();
+    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 1500, isRunning: false, hasStarted: false });
+    expect(h.api.deleteSession).toHaveBeenCalledWith(101);
+    expect(await storedRecord()).toBeNull();
+    await advance(1_600_000);
+    expect(h.onSessionComplete).not.toHaveBeenCalled();
+
+    // Nothing is current any more: a second reset sends nothing.
+    await h.controller.handleReset();
+    expect(h.api.deleteSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('reset returns the short-break count to 0 but keeps the completed focus sessions', async () => {
+    const h = start({ workDuration: 1, shortBreakDuration: 1, shortBreaksBeforeLong: 2 });
+    for (let i = 0; i < 2; i += 1) {
+      await h.controller.handleStart();
+      await advance(60_000);
+    }
+    expect(h.view()).toMatchObject({ sessionType: 'work', shortBreaksInCycle: 1, completedSessions: 1 });
+    await h.controller.handleReset();
+    expect(h.view()).toMatchObject({ sessionType: 'work', shortBreaksInCycle: 0, completedSessions: 1 });
+  });
+
+  it('skip leaves a break for a fresh focus session without counting it or calling the backend', async () => {
+    const h = start({ workDuration: 1 });
+    await h.controller.handleStart();
+    await advance(60_000);
+    expect(h.view().sessionType).toBe('shortBreak');
+    await h.controller.handleStart();
+    await advance(10_000);
+    const callsBefore = h.api.endSession.mock.calls.length + h.api.startSession.mock.calls.length;
+
+    h.controller.handleSkipBreak();
+    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 60, isRunning: false, shortBreaksInCycle: 0 });
+    await advance(120_000);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession.mock.calls.length + h.api.startSession.mock.calls.length).toBe(callsBefore);
+
+    h.controller.handleSkipBreak();
+    expect(h.view().sessionType).toBe('work');
+  });
+
+  it('mode tabs are ignored while running; choosing the current type again starts it over', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(3_000);
+    h.controller.switchMode('longBreak');
+    expect(h.view()).toMatchObject({ sessionType: 'work', isRunning: true });
+    await h.controller.handlePause();
+    h.controller.switchMode('work');
+    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 1500, hasStarted: false });
+  });
+
+  it('a removed card stops its timers but leaves the record and the backend session', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(1_320_000);
+    await h.controller.handleAppStateChange('background');
+    h.controller.detach();
+    await advance(600_000);
+    expect(h.onSessionComplete).not.toHaveBeenCalled();
+    expect(await storedRecord()).not.toBeNull();
+    expect(h.api.endSession).not.toHaveBeenCalled();
+    expect(h.api.deleteSession).not.toHaveBeenCalled();
+  });
+
+  it('a pause while the start still waits leaves no stale end for the next play', async () => {
+    const h = start();
+    let release: () => void = () => {};
+    const holdNextCancel = () =>
+      h.notifications.cancelSessionEndNotification.mockImplementationOnce(
+        () => new Promise<void>((resolve) => (release = resolve)),
+      );
+    holdNextCancel();
+    const starting = h.controller.handleStart();
+    await advance(2_000);
+    await h.controller.handlePause();
+    release();
+    await starting;
+    await advance(10_000);
+    expect(h.view()).toMatchObject({ isRunning: false, remainingSeconds: 1498 });
+
+    holdNextCancel();
+    const again = h.controller.handleStart();
+    await advance(1_000);
+    expect(h.view().remainingSeconds).toBe(1497);
+    release();
+    await again;
+  });
+});
