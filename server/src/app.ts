@@ -117,11 +117,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let forbidden = false;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      // "__proto__" keys would turn into prototypes as soon as the object is copied.
+      parsed = JSON.parse(text, (key, value) => {
+        if (key === '__proto__') forbidden = true;
+        return value;
+      });
     } catch {
-      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
+    if (forbidden) return done(new ApiError(400, 'The request body contains a forbidden key.'), undefined);
+    done(null, parsed);
   });
 
   const apiRoutes: { method: string; pattern: RegExp }[] = [];

@@ -12,6 +12,8 @@ export interface Db {
   dialect: Dialect;
   /** The raw SQLite handle (for integrity checks); absent on PostgreSQL. */
   sqlite?: SqliteDatabase.Database;
+  /** PostgreSQL schema in use when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -50,7 +52,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
 }
 
 export function quoteIdent(name: string): string {

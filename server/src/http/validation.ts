@@ -46,10 +46,11 @@ function issueMessage(issue: z.core.$ZodIssue, field: string, value: unknown): s
 
 /** Turns schema problems into the field → messages map of a 422 answer. */
 export function toFieldErrors(error: z.ZodError, input: unknown): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
+  // no prototype: field names come from the request ("__proto__", "constructor")
+  const errors: Record<string, string[]> = Object.create(null);
   const add = (field: string, message: string) => {
-    const list = (errors[field] ??= []);
-    if (!list.includes(message)) list.push(message);
+    if (!Object.hasOwn(errors, field)) errors[field] = [];
+    if (!errors[field]!.includes(message)) errors[field]!.push(message);
   };
   for (const issue of error.issues) {
     if (issue.code === 'unrecognized_keys') {
@@ -64,11 +65,22 @@ export function toFieldErrors(error: z.ZodError, input: unknown): Record<string,
   return errors;
 }
 
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.values(value as Record<string, unknown>).some((v) => hasNul(v, depth + 1));
+}
+
 /** Parses a JSON body against a strict schema; a missing body counts as {}. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   const input = body === undefined || body === null ? {} : body;
   if (typeof input !== 'object' || Array.isArray(input)) {
     throw new ApiError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
+  }
+  // PostgreSQL cannot store NUL in text; refuse it the same way on every database.
+  const withNul = Object.entries(input as Record<string, unknown>).filter(([, v]) => hasNul(v));
+  if (withNul.length > 0) {
+    throw validationError(Object.fromEntries(withNul.map(([k]) => [k, [`The ${label(k)} field contains an invalid character.`]])));
   }
   const result = schema.safeParse(input);
   if (!result.success) throw validationError(toFieldErrors(result.error, input));

@@ -1,0 +1,124 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { register, startApp, type TestApp } from './harness';
+
+let t: TestApp;
+let token: string;
+let sessionId: number;
+beforeAll(async () => {
+  t = await startApp();
+  const s = await register(t.app);
+  token = s.token;
+  const started = await t.app.inject({
+    method: 'POST',
+    url: '/api/student/start-session',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { module_id: 1, notes: 'Pomodoro session - 25 minutes' },
+  });
+  sessionId = started.json().data.id;
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const ROUTES: [string, string][] = [
+  ['GET', '/api/health'],
+  ['POST', '/api/auth/register'],
+  ['POST', '/api/auth/login'],
+  ['POST', '/api/auth/logout'],
+  ['POST', '/api/auth/refresh-token'],
+  ['PUT', '/api/auth/profile'],
+  ['POST', '/api/auth/change-password'],
+  ['DELETE', '/api/auth/account'],
+  ['POST', '/api/auth/delete-account'],
+  ['GET', '/api/student/profile'],
+  ['GET', '/api/student/modules'],
+  ['POST', '/api/student/start-session'],
+  ['POST', '/api/student/end-session/{id}'],
+  ['GET', '/api/student/sessions'],
+  ['POST', '/api/student/complete-modules'],
+  ['GET', '/api/statistics'],
+  ['GET', '/api/modules'],
+  ['GET', '/api/modules/{id}'],
+  ['POST', '/api/modules/{id}/enroll'],
+  ['DELETE', '/api/modules/{id}/unenroll'],
+  ['POST', '/api/modules/{id}/complete'],
+  ['GET', '/api/sessions'],
+  ['POST', '/api/sessions'],
+  ['GET', '/api/sessions/{id}'],
+  ['PUT', '/api/sessions/{id}'],
+  ['DELETE', '/api/sessions/{id}'],
+  ['POST', '/api/sessions/{id}/complete'],
+  ['GET', '/api/public/years'],
+  ['GET', '/api/public/years/{id}/filieres'],
+  ['GET', '/api/public/filieres/{id}/modules'],
+];
+
+const FIELDS = ['name', 'email', 'password', 'password_confirmation', 'current_password', 'module_id', 'notes', 'student_id', 'is_active', 'id', '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
+
+const jsonValue = fc.jsonValue({ maxDepth: 3 });
+const fieldValue = fc.oneof(
+  jsonValue,
+  fc.string({ unit: 'binary', maxLength: 60 }),
+  fc.integer(),
+  fc.double(),
+  fc.constantFrom('', ' ', '\u0000', 'Pomodoro session - 99999999999 minutes', 'Paused', 'Reset', 'a@b.cc', "' OR 1=1 --", 'x'.repeat(600)),
+);
+const bodyArb = fc.oneof(
+  fc.dictionary(fc.constantFrom(...FIELDS), fieldValue, { maxKeys: 6 }).map((o) => JSON.stringify(o)),
+  jsonValue.map((v) => JSON.stringify(v)),
+  fc.string({ unit: 'binary', maxLength: 80 }),
+  fc.constant(''),
+);
+const idArb = fc.oneof(
+  fc.constantFrom('1', '0', '-1', '1.5', '99999999999', '%00', '%2F', 'null', '1e3', ' 1'),
+  fc.integer({ min: -5, max: 400 }).map(String),
+  fc.stringMatching(/^[A-Za-z0-9._~-]{1,12}$/),
+);
+const queryArb = fc.oneof(
+  fc.constant(''),
+  fc
+    .dictionary(fc.constantFrom('page', 'per_page', 'status', 'module_id', 'filiere_id', 'search', 'x', '__proto__', 'constructor', 'toString'), fc.string({ maxLength: 12 }), { maxKeys: 3 })
+    .map((q) => `?${new URLSearchParams(q).toString()}`),
+);
+const headerArb = fc.record({
+  auth: fc.constantFrom('valid', 'none', 'garbage', 'basic'),
+  contentType: fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', 'none'),
+  timezone: fc.option(fc.oneof(fc.constantFrom('Europe/Paris', '../../etc', 'Mars/Base'), fc.string({ maxLength: 30 }))),
+});
+
+function expectEnvelope(status: number, raw: string, label: string) {
+  expect(status, label).toBeLessThan(500);
+  const body = JSON.parse(raw);
+  expect(typeof body.success, label).toBe('boolean');
+  if (!body.success) {
+    expect(typeof body.message, label).toBe('string');
+    expect(raw, label).not.toMatch(/at .*\.(ts|js):\d+/); // no stack trace
+    if (body.errors !== undefined) {
+      for (const list of Object.values(body.errors)) {
+        expect(Array.isArray(list), label).toBe(true);
+        for (const m of list as unknown[]) expect(typeof m, label).toBe('string');
+      }
+    }
+  }
+}
+
+describe('random and malformed requests', () => {
+  it.each(ROUTES)('%s %s never fails with 5xx and always answers the envelope', async (method, pattern) => {
+    await fc.assert(
+      fc.asyncProperty(bodyArb, idArb, queryArb, headerArb, fc.boolean(), async (body, id, query, h, ownSession) => {
+        const url = pattern.replace('{id}', pattern.includes('session') && ownSession ? String(sessionId) : id) + query;
+        const headers: Record<string, string> = {};
+        if (h.auth === 'valid') headers.authorization = `Bearer ${token}`;
+        if (h.auth === 'garbage') headers.authorization = 'Bearer \u00ff\u00fe';
+        if (h.auth === 'basic') headers.authorization = 'Basic dXNlcjpwYXNz';
+        if (h.contentType !== 'none') headers['content-type'] = h.contentType;
+        if (h.timezone !== null) headers['x-timezone'] = h.timezone.replace(/[^\x20-\x7e]/g, '');
+        const sendsBody = method !== 'GET';
+        const res = await t.app.inject({ method: method as 'POST', url, headers, ...(sendsBody ? { payload: body } : {}) });
+        expectEnvelope(res.statusCode, res.body, `${method} ${url} ${JSON.stringify(headers)} ${body.slice(0, 120)}`);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, REDACTED_LOG_PATHS } from '../src/app';
+import { call, register, startApp, type TestApp } from './harness';
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-web-'));
+fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><head><title>Kiru</title></head><body><div id="root"></div></body></html>');
+fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log("kiru")');
+fs.writeFileSync(path.join(webDir, '.secret'), 'hidden');
+
+let logLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _enc, done) {
+    logLines.push(String(chunk));
+    done();
+  },
+});
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startApp({
+    config: { webDistDir: webDir, corsOrigins: ['http://localhost:8081'] },
+    logger: { level: 'trace', stream: logStream, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+  });
+});
+afterAll(async () => {
+  await t?.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+function expectEnvelope(body: unknown) {
+  expect(body).toEqual({ success: false, message: expect.any(String) });
+}
+
+describe('errors answer the envelope with the right status', () => {
+  it.each([
+    ['unknown API route', 'GET', '/api/no/such/route', undefined, 404],
+    ['unknown API route, POST', 'POST', '/api/nothing', '{}', 404],
+    ['wrong method on a known route', 'GET', '/api/auth/login', undefined, 405],
+    ['wrong method on a route with an id', 'PATCH', '/api/sessions/12', '{}', 405],
+    ['wrong method on health', 'DELETE', '/api/health', undefined, 405],
+    ['broken JSON', 'POST', '/api/auth/login', '{"email": ', 400],
+    ['a body that is not an object', 'POST', '/api/auth/login', '"text"', 422],
+    ['unknown path outside the API, non-GET', 'POST', '/somewhere', '{}', 404],
+  ])('%s', async (_name, method, url, payload, status) => {
+    const res = await t.app.inject({ method: method as 'GET', url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    if (status === 422) expect(body).toMatchObject({ success: false, message: expect.any(String), errors: expect.any(Object) });
+    else expectEnvelope(body);
+    if (status === 405) expect(res.headers.allow).toBeTruthy();
+  });
+
+  it('refuses bodies over 64 KiB with 413', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: JSON.stringify({ name: 'x'.repeat(70 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(413);
+    expectEnvelope(res.json());
+  });
+
+  it('refuses other media types with 415', async () => {
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x']) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: 'email=a&password=b', headers: { 'content-type': type } });
+      expect(res.statusCode, type).toBe(415);
+      expectEnvelope(res.json());
+    }
+  });
+
+  it('hides internal failures behind a plain 500', async () => {
+    const broken = await startApp();
+    const token = (await call(broken.app, 'POST', '/api/auth/register', {
+      body: { name: 'Broken', email: 'broken@ofppt.test', password: 'password1', password_confirmation: 'password1' },
+    })).body.data.token;
+    await broken.db.kysely.schema.dropTable('study_days').execute();
+    const res = await call(broken.app, 'GET', '/api/statistics', { token });
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ success: false, message: 'Server error.' });
+    await broken.close();
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/api/health', '/api/nope', '/_expo/static/js/web/entry-abc123.js', '/some/screen'])('are on %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('the policy allows what the web export needs and nothing inline for scripts', () => {
+    const directives = Object.fromEntries(CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['connect-src']).toEqual(["'self'"]);
+  });
+});
+
+describe('web app', () => {
+  it('serves the build at / and its files, with the app as fallback for screens', async () => {
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<div id="root">');
+    const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-abc123.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    const screen = await t.app.inject({ method: 'GET', url: '/statistics?tab=1' });
+    expect(screen.statusCode).toBe(200);
+    expect(screen.body).toContain('<div id="root">');
+    expect(screen.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('does not serve dotfiles or paths outside the build', async () => {
+    for (const url of ['/.secret', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('hidden');
+      expect(res.body).not.toContain('root:');
+    }
+  });
+
+  it('without a build, / says how to build it', async () => {
+    const bare = await startApp({ config: { webDistDir: path.join(webDir, 'missing') } });
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body).toContain('npm run build:web');
+    expect((await bare.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    await bare.close();
+  });
+});
+
+describe('CORS', () => {
+  it('allows only configured origins', async () => {
+    const allowed = await t.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const denied = await t.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
+    expect(denied.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/statistics',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-timezone' },
+    });
+    expect(preflight.statusCode).toBeLessThan(300);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('x-timezone');
+  });
+});
+
+describe('logs', () => {
+  it('never contain a token or a password', async () => {
+    logLines = [];
+    const password = 'Sup3r-Secret-Pass';
+    const s = await register(t.app, undefined, password);
+    await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password } });
+    await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password: `${password}-wrong` } });
+    await call(t.app, 'GET', '/api/statistics', { token: s.token });
+    await call(t.app, 'POST', '/api/auth/change-password', { token: s.token, body: { current_password: password, password: 'another-secret-1', password_confirmation: 'another-secret-1' } });
+    const text = logLines.join('');
+    expect(text.length).toBeGreaterThan(0);
+    expect(text).toContain('/api/statistics');
+    for (const secret of [password, s.token, s.token.split('.')[1]!, 'another-secret-1']) expect(text).not.toContain(secret);
+  });
+});
