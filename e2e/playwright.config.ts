@@ -1,0 +1,58 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromiumArgs, findChromium } from './support/chromium';
+import { freePortSync } from './support/freePort';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+// The config is loaded by the runner and again by each worker; the first load
+// picks the port and the database folder and hands them on through the environment.
+if (!process.env.KIRU_E2E_PORT) {
+  process.env.KIRU_E2E_PORT = String(freePortSync());
+  process.env.KIRU_E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'kiru-e2e-'));
+  // The server serves the web build, so it must exist before the server starts.
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+}
+const port = Number(process.env.KIRU_E2E_PORT);
+export const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  globalSetup: './support/globalSetup.ts',
+  use: {
+    baseURL,
+    ...devices['Desktop Chrome'],
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx src/main.ts',
+    cwd: join(root, 'server'),
+    url: `${baseURL}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.KIRU_E2E_DATA_DIR ?? '',
+      WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+      CORS_ORIGINS: baseURL,
+    },
+  },
+});

@@ -1,0 +1,78 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ErrorBoundary } from './ErrorBoundary';
+
+let shouldThrow: Error | null = null;
+function Screen() {
+  if (shouldThrow) throw shouldThrow;
+  return <Text>Home content</Text>;
+}
+
+describe('error screen', () => {
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleError.mockRestore());
+
+  test.each([
+    ['the error message', new Error('Cannot read the timer'), 'Cannot read the timer'],
+    ['the fallback text when the error has no message', new Error(''), 'An unexpected error occurred'],
+  ])('shows %s', (_case, error, text) => {
+    shouldThrow = error;
+    render(
+      <ErrorBoundary reload={jest.fn()}>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(consoleError).toHaveBeenCalledWith('App Error:', error, expect.any(String));
+  });
+
+  test('"Reload App" renders the content again, then reloads the app', async () => {
+    shouldThrow = new Error('boom');
+    const reload = jest.fn(async () => undefined);
+    render(
+      <ErrorBoundary reload={reload} canReload>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    shouldThrow = null;
+    fireEvent.press(screen.getByText('Reload App'));
+    expect(await screen.findByText('Home content')).toBeTruthy();
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  test('in the preview client "Reload App" only clears the error', async () => {
+    shouldThrow = new Error('boom');
+    const reload = jest.fn(async () => undefined);
+    render(
+      <ErrorBoundary reload={reload} canReload={false}>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    shouldThrow = null;
+    fireEvent.press(screen.getByText('Reload App'));
+    expect(await screen.findByText('Home content')).toBeTruthy();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test('a failed reload is swallowed', async () => {
+    shouldThrow = new Error('boom');
+    const reload = jest.fn(async () => {
+      throw new Error('no updates module');
+    });
+    render(
+      <ErrorBoundary reload={reload} canReload>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    shouldThrow = null;
+    fireEvent.press(screen.getByText('Reload App'));
+    expect(await screen.findByText('Home content')).toBeTruthy();
+    await waitFor(() => expect(reload).toHaveBeenCalled());
+  });
+});

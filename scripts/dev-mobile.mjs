@@ -1,0 +1,14 @@
+// Expo's dev server for a phone or an emulator. The app talks to the backend at
+// KIRU_API_BASE_ADDRESS, or by default to KIRU_DEV_SERVER_ADDRESS + "/api"
+// (http://10.0.2.2:8080, the host machine as the Android emulator sees it).
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureInstalled, root } from './lib/setup.mjs';
+
+ensureInstalled();
+const child = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
+  cwd: join(root, 'mobile'),
+  stdio: 'inherit',
+});
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,75 @@
+// Shared steps of the run and test commands: install what is missing, build
+// the web app when its sources changed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const webDistDir = join(root, 'mobile', 'dist');
+const stampFile = join(webDistDir, '.build-stamp');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function mustRun(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${status}).`);
+    process.exit(status);
+  }
+}
+
+/** npm ci on a fresh clone; npm install when the lock file changed since the last install. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (!existsSync(marker)) {
+    console.log('Installing dependencies (first run)...');
+    mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+  } else if (statSync(lock).mtimeMs > statSync(marker).mtimeMs) {
+    console.log('Dependencies changed: installing...');
+    mustRun('npm', ['install', '--no-audit', '--no-fund']);
+  }
+}
+
+const webInputs = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+
+function hashInputs() {
+  const hash = createHash('sha256');
+  const mobile = join(root, 'mobile');
+  const visit = (path) => {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+      return;
+    }
+    if (/\.test\.tsx?$/.test(path)) return;
+    hash.update(relative(mobile, path));
+    hash.update(readFileSync(path));
+  };
+  for (const input of webInputs) {
+    const path = join(mobile, input);
+    if (existsSync(path)) visit(path);
+  }
+  hash.update(readFileSync(join(root, 'package-lock.json')));
+  for (const key of ['KIRU_API_BASE_ADDRESS', 'KIRU_DEV_SERVER_ADDRESS', 'KIRU_STUDENT_MAIL_DOMAIN']) {
+    hash.update(`${key}=${process.env[key] ?? ''}`);
+  }
+  return hash.digest('hex');
+}
+
+/** Builds the web app into mobile/dist unless the build there is from the same sources. */
+export function ensureWebBuild() {
+  const stamp = hashInputs();
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  console.log('Building the web app...');
+  mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: join(root, 'mobile'),
+  });
+  writeFileSync(stampFile, stamp);
+}
