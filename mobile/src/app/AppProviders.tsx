@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '../api/queryClient';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
+import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
@@ -19,10 +20,12 @@ export function AppProviders() {
       <LanguageProvider>
         <ThemeProvider>
           <QueryClientProvider client={queryClient}>
-            <ErrorBoundary>
-              <RootNavigator />
-              <StatusBar style="light" />
-            </ErrorBoundary>
+            <PomodoroProvider>
+              <ErrorBoundary>
+                <RootNavigator />
+                <StatusBar style="light" />
+              </ErrorBoundary>
+            </PomodoroProvider>
           </QueryClientProvider>
         </ThemeProvider>
       </LanguageProvider>
