@@ -21,7 +21,23 @@ const config: ExpoConfig = {
     permissions: ['VIBRATE', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS'],
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-notifications', 'expo-audio', 'expo-background-task'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    // The end-of-session sounds are packaged where the notification channels find them by name.
+    [
+      'expo-notifications',
+      {
+        sounds: [
+          './src/assets/sounds/work_end.mp3',
+          './src/assets/sounds/short_break_end.mp3',
+          './src/assets/sounds/long_break_end.mp3',
+        ],
+      },
+    ],
+    'expo-audio',
+    'expo-background-task',
+  ],
   extra: {
     // Empty means: on the web, the page's own origin + "/api"; on a phone, devServerAddress.
     apiBaseAddress,
