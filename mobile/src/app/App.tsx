@@ -5,7 +5,7 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { useFonts } from 'expo-font';
 import React, { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModernIntroScreen } from '../screens/ModernIntroScreen';
 import { AppProviders } from './AppProviders';
@@ -24,7 +24,7 @@ export default function App() {
 
   if (!fontsLoaded && !fontError) {
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ModernIntroScreen isReady={false} />
       </SafeAreaProvider>
     );

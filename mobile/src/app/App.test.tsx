@@ -1,0 +1,53 @@
+import { render, screen } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+import React from 'react';
+import { Text } from 'react-native';
+
+import App from './App';
+import { configure } from './configure';
+
+jest.mock('./startup', () => ({}));
+jest.mock('./configure', () => ({ configure: jest.fn(async () => undefined) }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(), isLoaded: jest.fn(() => false) }));
+jest.mock('./AppProviders', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { AppProviders: () => <MockText>stores and navigation</MockText> };
+});
+
+const fonts = useFonts as jest.Mock;
+
+describe('App start-up', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    (configure as jest.Mock).mockClear();
+  });
+  afterEach(() => warn.mockRestore());
+
+  test('shows only the intro while the fonts load, and runs the configure sequence once', () => {
+    fonts.mockReturnValue([false, null]);
+    render(<App />);
+    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+    expect(screen.queryByText('stores and navigation')).toBeNull();
+    expect(configure).toHaveBeenCalledTimes(1);
+  });
+
+  test('fonts that fail to load: one log line, then the app starts all the same', () => {
+    const error = new Error('font file missing');
+    fonts.mockReturnValue([false, error]);
+    const view = render(<App />);
+    view.rerender(<App />);
+    expect(screen.getByText('stores and navigation')).toBeTruthy();
+    expect(warn.mock.calls.filter(([text]) => text === 'Font loading error:')).toEqual([['Font loading error:', error]]);
+  });
+
+  test('loaded fonts start the stores', () => {
+    fonts.mockReturnValue([true, null]);
+    render(<App />);
+    expect(screen.getByText('stores and navigation')).toBeTruthy();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+// Keeps the Text import used by the type checker when the mock factory is hoisted.
+void Text;
