@@ -11,6 +11,8 @@ import { useIntroExit } from './useIntroExit';
 
 const APP_NAME = 'Kiru';
 const EXIT_FADE_MS = 400;
+// Images are bundled by the packager, which only understands require() for them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appIcon = require('../../assets/icon.png');
 
 type Props = {
