@@ -18,7 +18,8 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
-  console.log(`Kiru is running at http://localhost:${port} (database: ${where})`);
+  console.log(`Kiru is running at http://localhost:${port}`);
+  console.log(`Database: ${where}`);
 
   let closing = false;
   const shutdown = async () => {

@@ -130,8 +130,22 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+// The (student, status) index made the planner sort every session of a
+// student to find the ten most recent; only running sessions need their own.
+const activeSessionIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('study_sessions_student_status_idx').execute();
+    await db.schema
+      .createIndex('study_sessions_active_idx')
+      .on('study_sessions')
+      .column('student_id')
+      .where(sql.ref('status'), '=', sql.lit('active'))
+      .execute();
+  },
+};
+
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initialSchema(dialect) };
+  return { '0001_initial': initialSchema(dialect), '0002_active_session_index': activeSessionIndex };
 }
 
 export async function migrate(db: Db): Promise<void> {

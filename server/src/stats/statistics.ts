@@ -1,24 +1,19 @@
 import type { Executor } from '../context';
 import { minutes } from '../records';
 import { localDay } from './days';
-import { computeStreak } from './streak';
+import { StreakCounter } from './streak';
 
-const STREAK_PAGE = 370;
-
-/** Reads study days newest first, a page at a time, only as far back as the streak reaches. */
+/** Reads study days newest first, in growing pages, only as far back as the streak reaches. */
 export async function currentStreak(db: Executor, studentId: number, now: Date, timezone: string): Promise<number> {
-  const today = localDay(now, timezone);
-  const days: string[] = [];
-  for (;;) {
+  const counter = new StreakCounter(localDay(now, timezone));
+  let before: string | null = null;
+  for (let page = 16; ; page = Math.min(page * 4, 4096)) {
     let q = db.selectFrom('study_days').select('day').where('student_id', '=', studentId).where('completed_count', '>', 0);
-    const last = days[days.length - 1];
-    if (last !== undefined) q = q.where('day', '<', last);
-    const rows = await q.orderBy('day', 'desc').limit(STREAK_PAGE).execute();
-    days.push(...rows.map((r) => r.day));
-    const streak = computeStreak(days, today);
-    // A streak shorter than the distinct days read has ended within them.
-    const distinct = new Set(days.map((d) => (d > today ? today : d))).size;
-    if (rows.length < STREAK_PAGE || streak < distinct) return streak;
+    if (before !== null) q = q.where('day', '<', before);
+    const rows = await q.orderBy('day', 'desc').limit(page).execute();
+    for (const r of rows) if (!counter.push(r.day)) return counter.count;
+    if (rows.length < page) return counter.count;
+    before = rows[rows.length - 1]!.day;
   }
 }
 
