@@ -89,12 +89,32 @@ describe('browser notifications', () => {
   });
 
   it('asks for permission only while the browser has not been answered', async () => {
-    FakeNotification.permission = 'default';
-    await requestNotificationPermission();
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     FakeNotification.permission = 'denied';
     await requestNotificationPermission();
-    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('asks again at the next tap when the browser ignored a question asked without one', async () => {
+    const listeners = new Map<string, () => void>();
+    const holder = globalThis as { document?: unknown };
+    const original = holder.document;
+    holder.document = {
+      addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+    };
+    try {
+      FakeNotification.permission = 'default';
+      FakeNotification.requestPermission.mockResolvedValueOnce('default');
+      await requestNotificationPermission();
+      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+      expect([...listeners.keys()]).toEqual(['pointerup', 'keydown']);
+
+      listeners.get('pointerup')?.();
+      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(2);
+      expect(listeners.size).toBe(0);
+    } finally {
+      holder.document = original;
+    }
   });
 });
 

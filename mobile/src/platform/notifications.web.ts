@@ -83,9 +83,29 @@ export async function cancelScheduledNotification(identifier: string): Promise<v
   pending.delete(identifier);
 }
 
+const GESTURES = ['pointerup', 'keydown'] as const;
+let askingOnGesture = false;
+
+// Some browsers (Firefox, Safari) answer a permission request only from a
+// user's gesture, so the question is asked again at the student's next tap.
+function askAgainOnNextGesture(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc || askingOnGesture) return;
+  askingOnGesture = true;
+  const ask = () => {
+    for (const gesture of GESTURES) doc.removeEventListener(gesture, ask);
+    askingOnGesture = false;
+    const BrowserNotification = browserNotification();
+    if (BrowserNotification?.permission === 'default') {
+      Promise.resolve(BrowserNotification.requestPermission()).catch(() => {});
+    }
+  };
+  for (const gesture of GESTURES) doc.addEventListener(gesture, ask);
+}
+
 export async function requestNotificationPermission(): Promise<void> {
   const BrowserNotification = browserNotification();
-  if (BrowserNotification && BrowserNotification.permission === 'default') {
-    await BrowserNotification.requestPermission();
-  }
+  if (!BrowserNotification || BrowserNotification.permission !== 'default') return;
+  askAgainOnNextGesture();
+  await BrowserNotification.requestPermission();
 }
