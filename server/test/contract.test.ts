@@ -586,3 +586,22 @@ describe('account deletion', () => {
     await register(t.app, s.name);
   });
 });
+
+describe('concurrent requests', () => {
+  it('simultaneous starts leave exactly one running session', async () => {
+    const s = await register(t.app);
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((m) => start(s.token, m)));
+    expect(answers.every((a) => a.status === 201)).toBe(true);
+    const active = await call(t.app, 'GET', '/api/sessions?status=active', { token: s.token });
+    expect(active.body.data).toHaveLength(1);
+    const paused = await call(t.app, 'GET', '/api/sessions?status=paused', { token: s.token });
+    expect(paused.body.data).toHaveLength(5);
+  });
+
+  it('simultaneous registrations of one name create one account', async () => {
+    const body = (i: number) => ({ name: 'Same_Name_Race', email: `race${i}@ofppt.test`, password: 'password1', password_confirmation: 'password1' });
+    const answers = await Promise.all([0, 1, 2, 3].map((i) => call(t.app, 'POST', '/api/auth/register', { body: body(i) })));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 422, 422, 422]);
+    for (const a of answers.filter((x) => x.status === 422)) expect(a.body.errors?.name).toEqual(['The name has already been taken.']);
+  });
+});
