@@ -1,22 +1,31 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import React, { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useAuth } from '../accounts/AuthProvider';
 import { ModernIntroScreen } from '../screens/ModernIntroScreen';
+import { useTheme } from '../theme/ThemeProvider';
+import { AppNavigator } from './AppNavigator';
+import { AuthNavigator } from './AuthNavigator';
+import { buildNavigationTheme } from './navigationTheme';
 
-// Start-up root until the navigation lands: the intro over a plain screen.
 export function RootNavigator() {
-  const [introDone, setIntroDone] = useState(false);
+  const { isAuthenticated, isLoading } = useAuth();
+  const { isDark, colors } = useTheme();
+  const [introFinished, setIntroFinished] = useState(false);
+  const theme = useMemo(() => buildNavigationTheme(isDark, colors), [isDark, colors]);
+
   return (
-    <View style={styles.fill}>
-      <View style={styles.center}>
-        <Text>Kiru</Text>
-      </View>
-      {!introDone && <ModernIntroScreen isReady onFinish={() => setIntroDone(true)} />}
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {/* A new key throws the old tree away, so every sign-in and sign-out starts from a fresh one. */}
+      <NavigationContainer key={isAuthenticated ? 'app' : 'auth'} theme={theme}>
+        {isAuthenticated ? <AppNavigator /> : <AuthNavigator />}
+      </NavigationContainer>
+      {!introFinished && <ModernIntroScreen isReady={!isLoading} onFinish={() => setIntroFinished(true)} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

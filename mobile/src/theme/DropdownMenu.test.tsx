@@ -42,8 +42,8 @@ async function renderMenu(props: Partial<React.ComponentProps<typeof DropdownMen
 }
 
 function iconNames(): string[] {
-  return screen.UNSAFE_root.findAll((node) => typeof node.props.name === 'string' && node.props.size !== undefined)
-    .map((node) => node.props.name as string);
+  return screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => typeof node.props.name === 'string' && node.props.size !== undefined)
+    .map((node: { props: Record<string, unknown> }) => node.props.name as string);
 }
 
 beforeEach(() => AsyncStorage.clear());

@@ -1,0 +1,462 @@
+import { Ionicons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { keyboardAvoidingBehavior } from '../platform/keyboardAvoiding';
+import { LanguagePill } from '../theme/LanguagePill';
+import { LanguageSelectorModal } from '../theme/LanguageSelectorModal';
+import { useTheme } from '../theme/ThemeProvider';
+import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
+import { useAuth } from './AuthProvider';
+import { FLASH_MESSAGE_KEY, type FlashMessage } from './authSession';
+import { detectEmailTypo } from './emailTypo';
+import { formatErrorMessage } from './formatErrorMessage';
+import {
+  hasFieldError,
+  normaliseFieldErrors,
+  signInFailureText,
+  withoutFieldErrors,
+  type FieldErrors,
+} from './signInForm';
+
+// Images are bundled by the packager, which only understands require() for them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../assets/logo.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logoLight = require('../assets/logo-light.png');
+
+type Mode = 'signIn' | 'signUp';
+type Field = 'identifier' | 'username' | 'password';
+
+const HAIRLINES = Array.from({ length: 20 }, (_, index) => index * 40);
+const SCROLL_AFTER_FOCUS_MS = 100;
+const ERROR_RED = '#EF4444';
+const SUCCESS_GREEN = '#16A34A';
+
+function fieldErrorName(field: Field): 'username' | 'email' | 'password' {
+  return field === 'identifier' ? 'email' : field;
+}
+
+export function SignInScreen() {
+  const { signIn, signUp } = useAuth();
+  const { t, isRTL } = useLanguage();
+  const { isDark, colors, toggleTheme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const scrollRef = useRef<ScrollView>(null);
+  const scrollTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  const [mode, setMode] = useState<Mode>('signIn');
+  const [identifier, setIdentifier] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [successMessage, setSuccessMessage] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
+  const [languageModalVisible, setLanguageModalVisible] = useState(false);
+
+  const isSignUp = mode === 'signUp';
+  const row = isRTL ? styles.rowReverse : styles.row;
+  const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
+  const fieldErrorLines = Object.values(fieldErrors).flat();
+  const showErrorBanner = errorMessage !== '' || Object.keys(fieldErrors).length > 0;
+  const accent = isDark ? '#38bdf8' : '#0284c7';
+  const inputColors = {
+    backgroundColor: isDark ? 'rgba(15, 23, 42, 0.6)' : '#F8FAFC',
+    borderColor: colors.cardBorder,
+    color: colors.textPrimary,
+  };
+
+  useEffect(() => {
+    const timers = scrollTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
+  // The flash message left by an account deletion is shown by the first visit that reads it.
+  useFocusEffect(
+    useCallback(() => {
+      let inView = true;
+      const checkFlashMessage = async () => {
+        try {
+          const stored = await AsyncStorage.getItem(FLASH_MESSAGE_KEY);
+          if (!stored || !inView) return;
+          const flash = JSON.parse(stored) as FlashMessage;
+          if (flash.type === 'success') {
+            setSuccessMessage(flash.text);
+            setErrorMessage('');
+          } else if (flash.type === 'error') {
+            setErrorMessage(flash.text);
+            setSuccessMessage('');
+          }
+          await AsyncStorage.removeItem(FLASH_MESSAGE_KEY);
+        } catch {
+          // A missing or unreadable message simply is not shown.
+        }
+      };
+      void checkFlashMessage();
+      return () => {
+        inView = false;
+      };
+    }, []),
+  );
+
+  const handleFieldFocus = () => {
+    scrollTimers.current.push(setTimeout(() => scrollRef.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_FOCUS_MS));
+  };
+
+  const handleInputChange = (field: Field, value: string) => {
+    if (errorMessage) setErrorMessage('');
+    if (successMessage) setSuccessMessage('');
+    setFieldErrors((current) => withoutFieldErrors(current, fieldErrorName(field)));
+    if (field === 'identifier') {
+      setIdentifier(value);
+      setEmailSuggestion(detectEmailTypo(value));
+    } else if (field === 'username') {
+      setUsername(value);
+    } else {
+      setPassword(value);
+    }
+  };
+
+  const handleAcceptSuggestion = () => {
+    if (!emailSuggestion) return;
+    setIdentifier(emailSuggestion);
+    setEmailSuggestion(null);
+    if (errorMessage.includes('?')) setErrorMessage('');
+  };
+
+  const toggleMode = () => {
+    setMode((current) => (current === 'signIn' ? 'signUp' : 'signIn'));
+    setIdentifier('');
+    setUsername('');
+    setPassword('');
+    setErrorMessage('');
+    setSuccessMessage('');
+    setEmailSuggestion(null);
+    setFieldErrors({});
+  };
+
+  const handleSignIn = async () => {
+    const login = identifier.trim();
+    const secret = password.trim();
+    if (!login || !secret) {
+      setErrorMessage(t('auth.fill_credentials'));
+      setSuccessMessage('');
+      return;
+    }
+    const suggestion = detectEmailTypo(login);
+    setBusy(true);
+    setErrorMessage('');
+    setSuccessMessage('');
+    try {
+      const signedIn = await signIn(login, secret, rememberMe);
+      if (!signedIn) setErrorMessage(signInFailureText(false, suggestion, t));
+    } catch (failure) {
+      setErrorMessage(signInFailureText({ message: failure instanceof Error ? failure.message : '' }, suggestion, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleSignUp = async () => {
+    if (!identifier.trim() || !username.trim() || !password.trim()) {
+      setErrorMessage(t('auth.fill_all_required'));
+      setSuccessMessage('');
+      return;
+    }
+    setBusy(true);
+    setErrorMessage('');
+    setSuccessMessage('');
+    setFieldErrors({});
+    try {
+      const signedUp = await signUp(identifier, username, password);
+      if (!signedUp) setErrorMessage(t('msg.retry'));
+    } catch (failure) {
+      console.warn('Full error object:', failure);
+      const { errors, message } = (failure ?? {}) as { errors?: Record<string, unknown>; message?: string };
+      if (errors) setFieldErrors(normaliseFieldErrors(errors));
+      if (message) setErrorMessage(formatErrorMessage(message, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleSubmit = () => (isSignUp ? handleSignUp() : handleSignIn());
+
+  const inputProps: TextInputProps = {
+    autoCorrect: false,
+    autoCapitalize: 'none',
+    placeholderTextColor: colors.textMuted,
+    onFocus: handleFieldFocus,
+  };
+
+  const inputStyle = (invalid: boolean) => [
+    styles.input,
+    inputColors,
+    textAlign,
+    invalid && { borderColor: ERROR_RED },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <LinearGradient
+        colors={isDark ? ['#020617', '#0F172A', '#1E3A8A'] : ['#E0F2FE', '#F8FAFC', '#DBEAFE']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View style={[styles.circle, styles.circleTop, { backgroundColor: isDark ? 'rgba(56, 189, 248, 0.10)' : 'rgba(2, 132, 199, 0.10)' }]} />
+        <View style={[styles.circle, styles.circleBottom, { backgroundColor: isDark ? 'rgba(99, 102, 241, 0.12)' : 'rgba(59, 130, 246, 0.08)' }]} />
+        <View style={[styles.circle, styles.circleSmall, { backgroundColor: isDark ? 'rgba(14, 165, 233, 0.10)' : 'rgba(14, 165, 233, 0.08)' }]} />
+        {HAIRLINES.map((top) => (
+          <View
+            key={top}
+            style={[styles.hairline, { top, backgroundColor: isDark ? 'rgba(148, 163, 184, 0.06)' : 'rgba(15, 23, 42, 0.04)' }]}
+          />
+        ))}
+      </View>
+
+      <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidingBehavior}>
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={[row, styles.headerRow]}>
+            <LanguagePill onPress={() => setLanguageModalVisible(true)} />
+            <Pressable
+              onPress={() => void toggleTheme()}
+              accessibilityRole="button"
+              accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+              style={[styles.themeButton, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.85)' : 'rgba(255, 255, 255, 0.9)', borderColor: colors.cardBorder }]}
+            >
+              <Ionicons name={isDark ? 'sunny' : 'moon'} size={20} color={isDark ? '#FBBF24' : '#1E3A8A'} />
+            </Pressable>
+          </View>
+
+          <View style={styles.brand}>
+            <Image source={isDark ? logo : logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Text style={[styles.tagline, { color: colors.textSecondary }]}>
+              {isSignUp ? t('auth.create_account_to_start') : t('auth.welcome_back')}
+            </Text>
+          </View>
+
+          {successMessage !== '' && (
+            <View testID="success-banner" style={[row, styles.banner, styles.successBanner]}>
+              <Ionicons name="checkmark-circle" size={20} color={SUCCESS_GREEN} />
+              <Text style={[styles.bannerText, textAlign, { color: SUCCESS_GREEN }]}>{successMessage}</Text>
+              <Pressable onPress={() => setSuccessMessage('')} accessibilityRole="button" testID="success-banner-close" hitSlop={8}>
+                <Ionicons name="close" size={18} color={SUCCESS_GREEN} />
+              </Pressable>
+            </View>
+          )}
+
+          {showErrorBanner && (
+            <View testID="error-banner" style={[row, styles.banner, styles.errorBanner]}>
+              <Ionicons name="alert-circle" size={20} color={ERROR_RED} />
+              <View style={styles.bannerBody}>
+                {errorMessage !== '' && <Text style={[styles.bannerText, textAlign, styles.errorText]}>{errorMessage}</Text>}
+                {fieldErrorLines.map((line, index) => (
+                  <Text key={`${index}-${line}`} style={[styles.bannerText, textAlign, styles.errorText]}>
+                    {`• ${line}`}
+                  </Text>
+                ))}
+              </View>
+              <Pressable
+                onPress={() => {
+                  setErrorMessage('');
+                  setFieldErrors({});
+                }}
+                accessibilityRole="button"
+                testID="error-banner-close"
+                hitSlop={8}
+              >
+                <Ionicons name="close" size={18} color={ERROR_RED} />
+              </Pressable>
+            </View>
+          )}
+
+          <View style={[styles.card, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.92)' : 'rgba(255, 255, 255, 0.95)', borderColor: colors.cardBorder }]}>
+            {isSignUp && (
+              <View style={styles.field}>
+                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.username')}</Text>
+                <TextInput
+                  {...inputProps}
+                  testID="username-input"
+                  value={username}
+                  onChangeText={(value) => handleInputChange('username', value)}
+                  placeholder={t('auth.choose_username')}
+                  style={inputStyle(hasFieldError(fieldErrors, 'username'))}
+                />
+              </View>
+            )}
+
+            <View style={styles.field}>
+              <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>
+                {isSignUp ? t('auth.email') : t('auth.email_or_username')}
+              </Text>
+              <TextInput
+                {...inputProps}
+                testID="identifier-input"
+                value={identifier}
+                onChangeText={(value) => handleInputChange('identifier', value)}
+                placeholder={isSignUp ? t('auth.enter_email') : t('auth.enter_email_or_user')}
+                keyboardType={isSignUp ? 'email-address' : 'default'}
+                style={inputStyle(hasFieldError(fieldErrors, 'email'))}
+              />
+              {emailSuggestion && (
+                <Pressable onPress={handleAcceptSuggestion} accessibilityRole="button" testID="email-suggestion">
+                  <Text style={[styles.suggestion, textAlign, { color: accent }]}>{`${emailSuggestion} ?`}</Text>
+                </Pressable>
+              )}
+            </View>
+
+            <View style={styles.field}>
+              <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.password')}</Text>
+              <View style={[row, styles.passwordRow]}>
+                <TextInput
+                  {...inputProps}
+                  testID="password-input"
+                  value={password}
+                  onChangeText={(value) => handleInputChange('password', value)}
+                  placeholder={t('auth.enter_password')}
+                  secureTextEntry={!passwordVisible}
+                  style={[inputStyle(hasFieldError(fieldErrors, 'password')), styles.passwordInput]}
+                  onSubmitEditing={() => void handleSubmit()}
+                />
+                <Pressable
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                  accessibilityRole="button"
+                  testID="password-visibility"
+                  style={[styles.eyeButton, isRTL ? styles.eyeLeft : styles.eyeRight]}
+                  hitSlop={8}
+                >
+                  <Ionicons name={passwordVisible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
+                </Pressable>
+              </View>
+            </View>
+
+            {!isSignUp && (
+              <Pressable
+                onPress={() => setRememberMe((remember) => !remember)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: rememberMe }}
+                testID="remember-me"
+                style={[row, styles.rememberRow]}
+              >
+                <View style={[styles.checkbox, { borderColor: rememberMe ? accent : colors.cardBorder, backgroundColor: rememberMe ? accent : 'transparent' }]}>
+                  {rememberMe && <Ionicons name="checkmark" size={14} color="#FFFFFF" />}
+                </View>
+                <Text style={[styles.rememberText, { color: colors.textSecondary }]}>{t('auth.remember_me')}</Text>
+              </Pressable>
+            )}
+
+            <Pressable
+              onPress={() => void handleSubmit()}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              testID="submit-button"
+              style={({ pressed }) => [styles.submit, { backgroundColor: accent, opacity: busy ? 0.8 : pressed ? 0.9 : 1 }]}
+            >
+              {busy ? (
+                <ModernButtonLoader text={isSignUp ? t('auth.signing_up') : t('auth.signing_in')} />
+              ) : (
+                <View style={[row, styles.submitContent]}>
+                  <Text style={styles.submitText}>{isSignUp ? t('auth.sign_up') : t('auth.sign_in')}</Text>
+                  <Ionicons name={isRTL ? 'arrow-back' : 'arrow-forward'} size={18} color="#FFFFFF" />
+                </View>
+              )}
+            </Pressable>
+          </View>
+
+          <Pressable onPress={toggleMode} accessibilityRole="button" testID="mode-link" style={styles.modeLink}>
+            <Text style={[styles.modeText, { color: colors.textSecondary }]}>
+              {isSignUp ? t('auth.already_have_account') : t('auth.dont_have_account')}
+              <Text style={[styles.modeEmphasis, { color: accent }]}>{isSignUp ? t('auth.sign_in') : t('auth.sign_up')}</Text>
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <LanguageSelectorModal visible={languageModalVisible} onClose={() => setLanguageModalVisible(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowReverse: { flexDirection: 'row-reverse', alignItems: 'center' },
+  alignLeft: { textAlign: 'left' },
+  alignRight: { textAlign: 'right' },
+  circle: { position: 'absolute', borderRadius: 999 },
+  circleTop: { width: 260, height: 260, top: -80, right: -90 },
+  circleBottom: { width: 320, height: 320, bottom: -120, left: -140 },
+  circleSmall: { width: 120, height: 120, top: '38%', left: -40 },
+  hairline: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth },
+  headerRow: { justifyContent: 'space-between', marginBottom: 16 },
+  themeButton: { width: 42, height: 42, borderRadius: 21, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  brand: { alignItems: 'center', marginBottom: 20 },
+  logo: { width: 210, height: 70 },
+  tagline: { fontSize: 15, marginTop: 6, textAlign: 'center' },
+  banner: { borderRadius: 14, borderWidth: 1, padding: 12, gap: 10, marginBottom: 14, alignItems: 'flex-start' },
+  successBanner: { backgroundColor: 'rgba(22, 163, 74, 0.10)', borderColor: 'rgba(22, 163, 74, 0.35)' },
+  errorBanner: { backgroundColor: 'rgba(239, 68, 68, 0.10)', borderColor: 'rgba(239, 68, 68, 0.35)' },
+  bannerBody: { flex: 1, gap: 2 },
+  bannerText: { flex: 1, fontSize: 14, lineHeight: 20 },
+  errorText: { color: ERROR_RED },
+  card: {
+    borderRadius: 24,
+    borderWidth: 1,
+    padding: 20,
+    gap: 16,
+    shadowColor: '#0F172A',
+    shadowOffset: { width: 0, height: 12 },
+    shadowOpacity: 0.08,
+    shadowRadius: 24,
+    elevation: 6,
+  },
+  field: { gap: 8 },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  input: { height: 50, borderRadius: 14, borderWidth: 1.5, paddingHorizontal: 14, fontSize: 15 },
+  suggestion: { fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
+  passwordRow: { position: 'relative' },
+  passwordInput: { flex: 1, paddingHorizontal: 44 },
+  eyeButton: { position: 'absolute', height: 50, width: 40, alignItems: 'center', justifyContent: 'center' },
+  eyeRight: { right: 4 },
+  eyeLeft: { left: 4 },
+  rememberRow: { gap: 10 },
+  checkbox: { width: 22, height: 22, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  rememberText: { fontSize: 14 },
+  submit: { height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  submitContent: { gap: 8 },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  modeLink: { marginTop: 20, alignItems: 'center', paddingVertical: 6 },
+  modeText: { fontSize: 14, textAlign: 'center' },
+  modeEmphasis: { fontWeight: '700' },
+});

@@ -1,0 +1,40 @@
+import { hasFieldError, normaliseFieldErrors, signInFailureText, withoutFieldErrors } from './signInForm';
+
+const t = (key: string) => `<${key}>`;
+
+describe('signInFailureText', () => {
+  it.each<[string, false | { message: string }, string | null, string]>([
+    ['a plain refusal', false, null, '<msg.invalid_credentials>'],
+    ['a plain refusal at a mistyped domain', false, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['a credentials message at a mistyped domain', { message: 'Invalid credentials' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['a French credentials message at a mistyped domain', { message: 'Identifiants incorrects' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['an empty message at a mistyped domain', { message: '' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['a network failure at a mistyped domain', { message: 'Network error - Check your internet connection and backend server' }, 'amine@gmail.com', '<msg.network_error>'],
+    ['a credentials message', { message: 'Invalid credentials' }, null, '<msg.invalid_credentials>'],
+    ['an unknown message', { message: 'Too many attempts, slow down.' }, null, 'Too many attempts, slow down.'],
+  ])('for %s', (_case, outcome, suggestion, expected) => {
+    expect(signInFailureText(outcome, suggestion, t)).toBe(expected);
+  });
+});
+
+describe('field errors', () => {
+  it('keeps every field as a list of texts, a single text becoming a list of one', () => {
+    expect(normaliseFieldErrors({ email: 'Taken.', password: ['Too short.', 'No digit.'], name: [] })).toEqual({
+      email: ['Taken.'],
+      password: ['Too short.', 'No digit.'],
+    });
+    expect(normaliseFieldErrors(undefined)).toEqual({});
+  });
+
+  it('marks the username input for the backend field "name" too', () => {
+    expect(hasFieldError({ name: ['Taken.'] }, 'username')).toBe(true);
+    expect(hasFieldError({ name: ['Taken.'] }, 'email')).toBe(false);
+  });
+
+  it('drops only the edited field', () => {
+    const errors = { name: ['Taken.'], password: ['Too short.'] };
+    expect(withoutFieldErrors(errors, 'password')).toEqual({ name: ['Taken.'] });
+    expect(withoutFieldErrors(errors, 'username')).toEqual({ password: ['Too short.'] });
+    expect(withoutFieldErrors(errors, 'email')).toBe(errors);
+  });
+});

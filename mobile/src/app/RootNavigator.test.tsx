@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStores, stubAuthClient } from '../accounts/testProviders';
+import { statsKeys } from '../api/statsQueries';
+import { RootNavigator } from './RootNavigator';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
+
+function renderRoot() {
+  // Fresh statistics in the cache keep the tabs from asking a backend that is not there.
+  const queryClient = new QueryClient();
+  queryClient.setQueryData(statsKeys.student, { current_streak: 3 });
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={queryClient}>
+        <AppStores client={stubAuthClient()}>
+          <RootNavigator />
+        </AppStores>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets the splash's animations and timers run, a frame at a time. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 20) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(20, left));
+    });
+  }
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.useFakeTimers();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('RootNavigator', () => {
+  it('lifts the intro once loaded, swaps to fresh trees on sign-in and sign-out, and never shows the intro again', async () => {
+    renderRoot();
+    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+    await advance(2100);
+    expect(screen.queryByTestId('intro-screen')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('identifier-input'), 'amine');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'secret');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('submit-button'));
+    });
+    expect(await screen.findByTestId('tab-bar')).toBeTruthy();
+    expect(screen.getAllByText('Accueil').length).toBeGreaterThan(0);
+
+    // The focused tab stays as it is when pressed again.
+    fireEvent.press(screen.getByLabelText('Statistiques'));
+    expect(screen.getByLabelText('Statistiques').props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.press(screen.getAllByTestId('header-menu-button')[0]);
+    expect(await screen.findByText('3 Série de jours')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('menu-sign-out'));
+    });
+
+    expect(await screen.findByTestId('identifier-input')).toBeTruthy();
+    expect(screen.getByTestId('identifier-input').props.value).toBe('');
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    await advance(2100);
+    expect(screen.queryByTestId('intro-screen')).toBeNull();
+  }, 20000);
+
+  it('keeps the intro up while the session is still loading', async () => {
+    const queryClient = new QueryClient();
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <QueryClientProvider client={queryClient}>
+          <AppStores client={stubAuthClient({ isAuthenticated: () => new Promise(() => {}) })}>
+            <RootNavigator />
+          </AppStores>
+        </QueryClientProvider>
+      </SafeAreaProvider>,
+    );
+    await advance(3000);
+    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+  }, 20000);
+});
