@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { usingPostgres } from './harness';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-crash-'));
+let dataDir = '';
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -43,12 +43,13 @@ async function post(url: string, token: string | null, body: unknown) {
 const killed = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 afterAll(() => {
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 // Durability of the embedded SQLite file; PostgreSQL brings its own.
 describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of writes', () => {
   it('keeps every acknowledged write and an intact database', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-crash-'));
     const first = await startServer();
     const reg = await post(`${first.url}/api/auth/register`, null, {
       name: 'crash_test',
