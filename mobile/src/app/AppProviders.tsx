@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthProvider } from '../accounts/AuthProvider';
 import { queryClient } from '../api/queryClient';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
@@ -20,12 +21,14 @@ export function AppProviders() {
       <LanguageProvider>
         <ThemeProvider>
           <QueryClientProvider client={queryClient}>
-            <PomodoroProvider>
-              <ErrorBoundary>
-                <RootNavigator />
-                <StatusBar style="light" />
-              </ErrorBoundary>
-            </PomodoroProvider>
+            <AuthProvider>
+              <PomodoroProvider>
+                <ErrorBoundary>
+                  <RootNavigator />
+                  <StatusBar style="light" />
+                </ErrorBoundary>
+              </PomodoroProvider>
+            </AuthProvider>
           </QueryClientProvider>
         </ThemeProvider>
       </LanguageProvider>
