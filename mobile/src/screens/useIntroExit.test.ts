@@ -18,7 +18,7 @@ describe('intro exit timing', () => {
     [1600, 1600],
     [3000, 3000],
   ])('ready at %i ms: the exit starts at %i ms', (readyAt, exitAt) => {
-    const hook = renderHook(({ ready }) => useIntroExit(ready), { initialProps: { ready: readyAt === 0 } });
+    const hook = renderHook(({ ready }: { ready: boolean }) => useIntroExit(ready), { initialProps: { ready: readyAt === 0 } });
     let now = 0;
     const step = (to: number) => {
       advance(to - now);
@@ -37,7 +37,7 @@ describe('intro exit timing', () => {
   });
 
   test('the exit starts once and stays started', () => {
-    const hook = renderHook(({ ready }) => useIntroExit(ready), { initialProps: { ready: true } });
+    const hook = renderHook(({ ready }: { ready: boolean }) => useIntroExit(ready), { initialProps: { ready: true } });
     advance(1600);
     hook.rerender({ ready: false });
     expect(hook.result.current).toBe(true);
