@@ -5,5 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 rsvg-convert -w 1024 -h 1024 scripts/icon.svg -o assets/icon.png
 rsvg-convert -w 48 -h 48 scripts/icon.svg -o assets/favicon.png
-rsvg-convert -w 600 -h 200 scripts/logo-dark.svg -o src/assets/logo.png
-rsvg-convert -w 600 -h 200 scripts/logo-light.svg -o src/assets/logo-light.png
+rsvg-convert -w 450 -h 200 scripts/logo-dark.svg -o src/assets/logo.png
+rsvg-convert -w 450 -h 200 scripts/logo-light.svg -o src/assets/logo-light.png
