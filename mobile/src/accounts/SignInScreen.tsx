@@ -256,148 +256,150 @@ export function SignInScreen() {
             </Pressable>
           </View>
 
-          <View style={styles.brand}>
-            <Image source={isDark ? logo : logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-            <Text style={[styles.tagline, { color: colors.textSecondary }]}>
-              {isSignUp ? t('auth.create_account_to_start') : t('auth.welcome_back')}
-            </Text>
-          </View>
-
-          {successMessage !== '' && (
-            <View testID="success-banner" style={[row, styles.banner, styles.successBanner]}>
-              <Ionicons name="checkmark-circle" size={20} color={SUCCESS_GREEN} />
-              <Text style={[styles.bannerText, textAlign, { color: SUCCESS_GREEN }]}>{successMessage}</Text>
-              <Pressable onPress={() => setSuccessMessage('')} accessibilityRole="button" testID="success-banner-close" hitSlop={8}>
-                <Ionicons name="close" size={18} color={SUCCESS_GREEN} />
-              </Pressable>
+          <View style={styles.centred}>
+            <View style={styles.brand}>
+              <Image source={isDark ? logo : logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+              <Text style={[styles.tagline, { color: colors.textSecondary }]}>
+                {isSignUp ? t('auth.create_account_to_start') : t('auth.welcome_back')}
+              </Text>
             </View>
-          )}
 
-          {showErrorBanner && (
-            <View testID="error-banner" style={[row, styles.banner, styles.errorBanner]}>
-              <Ionicons name="alert-circle" size={20} color={ERROR_RED} />
-              <View style={styles.bannerBody}>
-                {errorMessage !== '' && <Text style={[styles.bannerText, textAlign, styles.errorText]}>{errorMessage}</Text>}
-                {fieldErrorLines.map((line, index) => (
-                  <Text key={`${index}-${line}`} style={[styles.bannerText, textAlign, styles.errorText]}>
-                    {`• ${line}`}
-                  </Text>
-                ))}
-              </View>
-              <Pressable
-                onPress={() => {
-                  setErrorMessage('');
-                  setFieldErrors({});
-                }}
-                accessibilityRole="button"
-                testID="error-banner-close"
-                hitSlop={8}
-              >
-                <Ionicons name="close" size={18} color={ERROR_RED} />
-              </Pressable>
-            </View>
-          )}
-
-          <View style={[styles.card, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.92)' : 'rgba(255, 255, 255, 0.95)', borderColor: colors.cardBorder }]}>
-            {isSignUp && (
-              <View style={styles.field}>
-                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.username')}</Text>
-                <TextInput
-                  {...inputProps}
-                  testID="username-input"
-                  value={username}
-                  onChangeText={(value) => handleInputChange('username', value)}
-                  placeholder={t('auth.choose_username')}
-                  style={inputStyle(hasFieldError(fieldErrors, 'username'))}
-                />
+            {successMessage !== '' && (
+              <View testID="success-banner" style={[row, styles.banner, styles.successBanner]}>
+                <Ionicons name="checkmark-circle" size={20} color={SUCCESS_GREEN} />
+                <Text style={[styles.bannerText, textAlign, { color: SUCCESS_GREEN }]}>{successMessage}</Text>
+                <Pressable onPress={() => setSuccessMessage('')} accessibilityRole="button" testID="success-banner-close" hitSlop={8}>
+                  <Ionicons name="close" size={18} color={SUCCESS_GREEN} />
+                </Pressable>
               </View>
             )}
 
-            <View style={styles.field}>
-              <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>
-                {isSignUp ? t('auth.email') : t('auth.email_or_username')}
-              </Text>
-              <TextInput
-                {...inputProps}
-                testID="identifier-input"
-                value={identifier}
-                onChangeText={(value) => handleInputChange('identifier', value)}
-                placeholder={isSignUp ? t('auth.enter_email') : t('auth.enter_email_or_user')}
-                keyboardType={isSignUp ? 'email-address' : 'default'}
-                style={inputStyle(hasFieldError(fieldErrors, 'email'))}
-              />
-              {emailSuggestion && (
-                <Pressable onPress={handleAcceptSuggestion} accessibilityRole="button" testID="email-suggestion">
-                  <Text style={[styles.suggestion, textAlign, { color: accent }]}>{`${emailSuggestion} ?`}</Text>
-                </Pressable>
-              )}
-            </View>
-
-            <View style={styles.field}>
-              <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.password')}</Text>
-              <View style={[row, styles.passwordRow]}>
-                <TextInput
-                  {...inputProps}
-                  testID="password-input"
-                  value={password}
-                  onChangeText={(value) => handleInputChange('password', value)}
-                  placeholder={t('auth.enter_password')}
-                  secureTextEntry={!passwordVisible}
-                  style={[inputStyle(hasFieldError(fieldErrors, 'password')), styles.passwordInput]}
-                  onSubmitEditing={() => void handleSubmit()}
-                />
+            {showErrorBanner && (
+              <View testID="error-banner" style={[row, styles.banner, styles.errorBanner]}>
+                <Ionicons name="alert-circle" size={20} color={ERROR_RED} />
+                <View style={styles.bannerBody}>
+                  {errorMessage !== '' && <Text style={[styles.bannerText, textAlign, styles.errorText]}>{errorMessage}</Text>}
+                  {fieldErrorLines.map((line, index) => (
+                    <Text key={`${index}-${line}`} style={[styles.bannerText, textAlign, styles.errorText]}>
+                      {`• ${line}`}
+                    </Text>
+                  ))}
+                </View>
                 <Pressable
-                  onPress={() => setPasswordVisible((visible) => !visible)}
+                  onPress={() => {
+                    setErrorMessage('');
+                    setFieldErrors({});
+                  }}
                   accessibilityRole="button"
-                  testID="password-visibility"
-                  style={[styles.eyeButton, isRTL ? styles.eyeLeft : styles.eyeRight]}
+                  testID="error-banner-close"
                   hitSlop={8}
                 >
-                  <Ionicons name={passwordVisible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
+                  <Ionicons name="close" size={18} color={ERROR_RED} />
                 </Pressable>
               </View>
-            </View>
-
-            {!isSignUp && (
-              <Pressable
-                onPress={() => setRememberMe((remember) => !remember)}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: rememberMe }}
-                testID="remember-me"
-                style={[row, styles.rememberRow]}
-              >
-                <View style={[styles.checkbox, { borderColor: rememberMe ? accent : colors.cardBorder, backgroundColor: rememberMe ? accent : 'transparent' }]}>
-                  {rememberMe && <Ionicons name="checkmark" size={14} color="#FFFFFF" />}
-                </View>
-                <Text style={[styles.rememberText, { color: colors.textSecondary }]}>{t('auth.remember_me')}</Text>
-              </Pressable>
             )}
 
-            <Pressable
-              onPress={() => void handleSubmit()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              testID="submit-button"
-              style={({ pressed }) => [styles.submit, { backgroundColor: accent, opacity: busy ? 0.8 : pressed ? 0.9 : 1 }]}
-            >
-              {busy ? (
-                <ModernButtonLoader text={isSignUp ? t('auth.signing_up') : t('auth.signing_in')} />
-              ) : (
-                <View style={[row, styles.submitContent]}>
-                  <Text style={styles.submitText}>{isSignUp ? t('auth.sign_up') : t('auth.sign_in')}</Text>
-                  <Ionicons name={isRTL ? 'arrow-back' : 'arrow-forward'} size={18} color="#FFFFFF" />
+            <View style={[styles.card, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.92)' : 'rgba(255, 255, 255, 0.95)', borderColor: colors.cardBorder }]}>
+              {isSignUp && (
+                <View style={styles.field}>
+                  <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.username')}</Text>
+                  <TextInput
+                    {...inputProps}
+                    testID="username-input"
+                    value={username}
+                    onChangeText={(value) => handleInputChange('username', value)}
+                    placeholder={t('auth.choose_username')}
+                    style={inputStyle(hasFieldError(fieldErrors, 'username'))}
+                  />
                 </View>
               )}
+
+              <View style={styles.field}>
+                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>
+                  {isSignUp ? t('auth.email') : t('auth.email_or_username')}
+                </Text>
+                <TextInput
+                  {...inputProps}
+                  testID="identifier-input"
+                  value={identifier}
+                  onChangeText={(value) => handleInputChange('identifier', value)}
+                  placeholder={isSignUp ? t('auth.enter_email') : t('auth.enter_email_or_user')}
+                  keyboardType={isSignUp ? 'email-address' : 'default'}
+                  style={inputStyle(hasFieldError(fieldErrors, 'email'))}
+                />
+                {emailSuggestion && (
+                  <Pressable onPress={handleAcceptSuggestion} accessibilityRole="button" testID="email-suggestion">
+                    <Text style={[styles.suggestion, textAlign, { color: accent }]}>{`${emailSuggestion} ?`}</Text>
+                  </Pressable>
+                )}
+              </View>
+
+              <View style={styles.field}>
+                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.password')}</Text>
+                <View style={[row, styles.passwordRow]}>
+                  <TextInput
+                    {...inputProps}
+                    testID="password-input"
+                    value={password}
+                    onChangeText={(value) => handleInputChange('password', value)}
+                    placeholder={t('auth.enter_password')}
+                    secureTextEntry={!passwordVisible}
+                    style={[inputStyle(hasFieldError(fieldErrors, 'password')), styles.passwordInput, isRTL ? styles.roomLeft : styles.roomRight]}
+                    onSubmitEditing={() => void handleSubmit()}
+                  />
+                  <Pressable
+                    onPress={() => setPasswordVisible((visible) => !visible)}
+                    accessibilityRole="button"
+                    testID="password-visibility"
+                    style={[styles.eyeButton, isRTL ? styles.eyeLeft : styles.eyeRight]}
+                    hitSlop={8}
+                  >
+                    <Ionicons name={passwordVisible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
+                  </Pressable>
+                </View>
+              </View>
+
+              {!isSignUp && (
+                <Pressable
+                  onPress={() => setRememberMe((remember) => !remember)}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: rememberMe }}
+                  testID="remember-me"
+                  style={[row, styles.rememberRow]}
+                >
+                  <View style={[styles.checkbox, { borderColor: rememberMe ? accent : colors.cardBorder, backgroundColor: rememberMe ? accent : 'transparent' }]}>
+                    {rememberMe && <Ionicons name="checkmark" size={14} color="#FFFFFF" />}
+                  </View>
+                  <Text style={[styles.rememberText, { color: colors.textSecondary }]}>{t('auth.remember_me')}</Text>
+                </Pressable>
+              )}
+
+              <Pressable
+                onPress={() => void handleSubmit()}
+                disabled={busy}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: busy, busy }}
+                testID="submit-button"
+                style={({ pressed }) => [styles.submit, { backgroundColor: accent, opacity: busy ? 0.8 : pressed ? 0.9 : 1 }]}
+              >
+                {busy ? (
+                  <ModernButtonLoader text={isSignUp ? t('auth.signing_up') : t('auth.signing_in')} />
+                ) : (
+                  <View style={[row, styles.submitContent]}>
+                    <Text style={styles.submitText}>{isSignUp ? t('auth.sign_up') : t('auth.sign_in')}</Text>
+                    <Ionicons name={isRTL ? 'arrow-back' : 'arrow-forward'} size={18} color="#FFFFFF" />
+                  </View>
+                )}
+              </Pressable>
+            </View>
+
+            <Pressable onPress={toggleMode} accessibilityRole="button" testID="mode-link" style={styles.modeLink}>
+              <Text style={[styles.modeText, { color: colors.textSecondary }]}>
+                {isSignUp ? t('auth.already_have_account') : t('auth.dont_have_account')}
+                <Text style={[styles.modeEmphasis, { color: accent }]}>{isSignUp ? t('auth.sign_in') : t('auth.sign_up')}</Text>
+              </Text>
             </Pressable>
           </View>
-
-          <Pressable onPress={toggleMode} accessibilityRole="button" testID="mode-link" style={styles.modeLink}>
-            <Text style={[styles.modeText, { color: colors.textSecondary }]}>
-              {isSignUp ? t('auth.already_have_account') : t('auth.dont_have_account')}
-              <Text style={[styles.modeEmphasis, { color: accent }]}>{isSignUp ? t('auth.sign_in') : t('auth.sign_up')}</Text>
-            </Text>
-          </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
 
@@ -409,7 +411,8 @@ export function SignInScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: 20 },
+  centred: { flexGrow: 1, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowReverse: { flexDirection: 'row-reverse', alignItems: 'center' },
   alignLeft: { textAlign: 'left' },
@@ -446,7 +449,10 @@ const styles = StyleSheet.create({
   input: { height: 50, borderRadius: 14, borderWidth: 1.5, paddingHorizontal: 14, fontSize: 15 },
   suggestion: { fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   passwordRow: { position: 'relative' },
-  passwordInput: { flex: 1, paddingHorizontal: 44 },
+  passwordInput: { flex: 1 },
+  // Room for the eye button, on whichever side it sits.
+  roomRight: { paddingRight: 44 },
+  roomLeft: { paddingLeft: 44 },
   eyeButton: { position: 'absolute', height: 50, width: 40, alignItems: 'center', justifyContent: 'center' },
   eyeRight: { right: 4 },
   eyeLeft: { left: 4 },

@@ -23,6 +23,7 @@ function TabPlaceholder({ route, navigation }: TabProps) {
     <PlaceholderScreen
       label={tabInfo(route.name, t).label}
       withMenu
+      testID={`tab-screen-${route.name}`}
       onNavigate={(routeName) => navigation.navigate(routeName)}
     />
   );

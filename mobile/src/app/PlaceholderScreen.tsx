@@ -14,10 +14,11 @@ type Props = {
   /** Tabs carry the header menu; the stack screens do not. */
   withMenu?: boolean;
   onNavigate?: (routeName: 'Tutorial') => void;
+  testID?: string;
 };
 
 /** Stands in for a route's screen until that screen is built: its label and, on tabs, the header menu. */
-export function PlaceholderScreen({ label, withMenu = false, onNavigate }: Props) {
+export function PlaceholderScreen({ label, withMenu = false, onNavigate, testID }: Props) {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   const { isRTL } = useLanguage();
@@ -26,7 +27,7 @@ export function PlaceholderScreen({ label, withMenu = false, onNavigate }: Props
   const stats = useStudentStats();
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top + 12 }]}>
+    <View testID={testID} style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top + 12 }]}>
       {withMenu && (
         <View style={[styles.header, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
           <Pressable
