@@ -81,6 +81,16 @@ function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
+// Uncaught errors in the page fail the journey even when every step looked right.
+const pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors.length = 0;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('signing in', () => {
   test('a new student signs up, signs out from the header menu and signs in again by username and by address', async ({
     page,
