@@ -1,14 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
-/** Foreground presentation: shown, heard, badged and listed even while the app is open. */
+import { FOREGROUND_PRESENTATION } from './presentationFlags';
+
 export async function handleNotification(): Promise<Notifications.NotificationBehavior> {
-  return {
-    shouldShowAlert: true,
-    shouldPlaySound: true,
-    shouldSetBadge: true,
-    shouldShowBanner: true,
-    shouldShowList: true,
-  };
+  return { ...FOREGROUND_PRESENTATION };
 }
 
 export function installForegroundPresentation(): void {

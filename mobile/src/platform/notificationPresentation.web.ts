@@ -1,12 +1,8 @@
+import { FOREGROUND_PRESENTATION } from './presentationFlags';
+
 // Browser notifications are always presented by the browser itself.
 export async function handleNotification() {
-  return {
-    shouldShowAlert: true,
-    shouldPlaySound: true,
-    shouldSetBadge: true,
-    shouldShowBanner: true,
-    shouldShowList: true,
-  };
+  return { ...FOREGROUND_PRESENTATION };
 }
 
 export function installForegroundPresentation(): void {}
