@@ -491,11 +491,51 @@ describe('settings and controls', () => {
     await advance(10_000);
     expect(h.view()).toMatchObject({ isRunning: false, remainingSeconds: 1498 });
 
+    // The stopped play opened no backend session that nothing would end.
+    expect(h.api.startSession).not.toHaveBeenCalled();
+
     holdNextCancel();
     const again = h.controller.handleStart();
     await advance(1_000);
     expect(h.view().remainingSeconds).toBe(1497);
     release();
     await again;
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pause and a new play during the first play\'s wait open one backend session', async () => {
+    const h = start();
+    let release: () => void = () => {};
+    h.notifications.cancelSessionEndNotification.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const first = h.controller.handleStart();
+    await h.controller.handlePause();
+    await h.controller.handleStart();
+    release();
+    await first;
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.view().isRunning).toBe(true);
+  });
+
+  it('play while the completion still waits for the backend does not complete the countdown again', async () => {
+    const h = start({ workDuration: 1 });
+    await h.controller.handleStart();
+    let answer: (value: unknown) => void = () => {};
+    h.api.endSession.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await advance(60_000);
+    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 0, isRunning: false });
+
+    await h.controller.handleStart();
+    await advance(5_000);
+    expect(h.view().isRunning).toBe(false);
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+
+    answer({ success: true, data: {} });
+    await advance(0);
+    expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', remainingSeconds: 300, completedSessions: 1 });
+    await h.controller.handleStart();
+    expect(h.view().isRunning).toBe(true);
   });
 });

@@ -98,6 +98,10 @@ export class FocusSessionController {
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private previousAppState: AppStateName;
   private detached = false;
+  /** Counts plays, so that a play overtaken during its wait steps back. */
+  private starts = 0;
+  /** True from the end of a countdown until the card has moved on to the next type. */
+  private completing = false;
 
   constructor(
     private readonly deps: FocusSessionDeps,
@@ -170,12 +174,17 @@ export class FocusSessionController {
   // --- controls ------------------------------------------------------------
 
   handleStart = async (): Promise<void> => {
-    if (this.snapshot.isRunning) return;
+    // While a completion waits for the backend the card shows 00:00 of the finished
+    // type; playing that would complete the same countdown a second time.
+    if (this.snapshot.isRunning || this.completing) return;
+    const start = ++this.starts;
     this.setRunning(true, { hasStarted: true });
     this.clearPauseReminder();
     await this.deps.notifications.cancelSessionEndNotification();
-    // A pause during the wait above has already stopped this countdown.
-    if (this.snapshot.isRunning) this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
+    // A pause, reset or newer play during the wait above has taken this countdown
+    // over: no stale end time, and no backend session for a countdown that stopped.
+    if (start !== this.starts || !this.snapshot.isRunning) return;
+    this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
     if (this.snapshot.sessionType === 'work') await this.tracking.startSessionTracking();
   };
 
@@ -227,6 +236,15 @@ export class FocusSessionController {
 
   /** Runs once per countdown: every caller clears the end time before calling it. */
   handleSessionComplete = async (silent: boolean = false): Promise<void> => {
+    this.completing = true;
+    try {
+      await this.completeSession(silent);
+    } finally {
+      this.completing = false;
+    }
+  };
+
+  private async completeSession(silent: boolean): Promise<void> {
     const finished = this.snapshot.sessionType;
     this.endTime = null;
     this.setRunning(false);
@@ -260,7 +278,7 @@ export class FocusSessionController {
       remainingSeconds: this.duration(next.sessionType),
       hasStarted: false,
     });
-  };
+  }
 
   // --- app state -----------------------------------------------------------
 
