@@ -52,6 +52,9 @@ describe('translate', () => {
     { language: 'fr', key: 'blank', fallback: 'Texte de secours', expected: 'Texte de secours' },
     { language: 'en', key: 'missing', fallback: '', expected: 'missing' },
     { language: 'en', key: 'missing', fallback: undefined, expected: 'missing' },
+    { language: 'fr', key: 'toString', fallback: undefined, expected: 'toString' },
+    { language: 'fr', key: 'constructor', fallback: 'Texte de secours', expected: 'Texte de secours' },
+    { language: '__proto__', key: 'both', fallback: undefined, expected: 'Bonjour' },
   ])('$language / $key / fallback $fallback gives "$expected"', ({ language, key, fallback, expected }) => {
     expect(translate(language, key, fallback, catalogue)).toBe(expected);
   });

@@ -32,8 +32,10 @@ export function translate(
   catalogue: Catalogue = translations,
 ): string {
   for (const code of [language, 'fr', 'en']) {
-    const text = catalogue[code]?.[key];
-    if (text) return text;
+    const entry = catalogue[code];
+    // Own entries only: a key such as "constructor" must not find an object's built-ins.
+    const text = entry && Object.prototype.hasOwnProperty.call(entry, key) ? entry[key] : undefined;
+    if (typeof text === 'string' && text) return text;
   }
   return fallback || key;
 }

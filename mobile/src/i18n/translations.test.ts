@@ -444,6 +444,12 @@ describe('translations', () => {
     }
   });
 
+  it('uses the Arabic comma and question mark in Arabic texts', () => {
+    for (const [key, text] of Object.entries(translations.ar)) {
+      expect({ key, latinMarks: /[?,;]/.test(text) }).toEqual({ key, latinMarks: false });
+    }
+  });
+
   it('names the app in Arabic script in the Arabic welcome', () => {
     expect(translations.ar['tutorial.step1_title']).toContain('كيرو');
     expect(translations.fr['tutorial.step1_title']).toBe('Bienvenue sur Kiru');
