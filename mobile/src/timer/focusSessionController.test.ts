@@ -522,7 +522,9 @@ describe('settings and controls', () => {
     const h = start({ workDuration: 1 });
     await h.controller.handleStart();
     let answer: (value: unknown) => void = () => {};
-    h.api.endSession.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    h.api.endSession.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve as (value: unknown) => void)),
+    );
     await advance(60_000);
     expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 0, isRunning: false });
 
