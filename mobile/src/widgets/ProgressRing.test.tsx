@@ -22,6 +22,8 @@ describe('ringGeometry', () => {
     { progress: 1, dashOffset: 0, shown: 'a full circle' },
     { progress: 1.5, dashOffset: 0, shown: 'a full circle' },
     { progress: Number.NaN, dashOffset: C, shown: 'no arc' },
+    { progress: Number.POSITIVE_INFINITY, dashOffset: 0, shown: 'a full circle' },
+    { progress: Number.NEGATIVE_INFINITY, dashOffset: C, shown: 'no arc' },
   ])('progress $progress shows $shown', ({ progress, dashOffset }) => {
     const geometry = ringGeometry(200, 10, progress);
     expect(geometry.radius).toBe(95);

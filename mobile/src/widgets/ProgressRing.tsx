@@ -26,7 +26,8 @@ export type RingGeometry = {
 export function ringGeometry(size: number, strokeWidth: number, progress: number): RingGeometry {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
-  const clamped = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  // An undefined fraction (0 / 0) shows an empty ring; infinities clamp like any other number.
+  const clamped = Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
   return {
     radius,
     center: size / 2,
