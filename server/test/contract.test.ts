@@ -135,6 +135,19 @@ describe('login', () => {
     expect((await attempt(s.password)).statusCode).toBe(200);
   });
 
+  it('lets no more than five of many simultaneous wrong attempts through to the password check', async () => {
+    const s = await register(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: 'bad password!' }, remoteAddress: '10.0.0.3' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((code) => code === 401)).toHaveLength(5);
+    expect(statuses.filter((code) => code === 429)).toHaveLength(15);
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: s.password }, remoteAddress: '10.0.0.3' })).statusCode).toBe(429);
+  });
+
   it('validates the body', async () => {
     const res = await call(t.app, 'POST', '/api/auth/login', { body: { email: '', password: '' } });
     expect(res.status).toBe(422);

@@ -22,9 +22,33 @@ export async function loginRetryAfter(db: Kysely<Database>, key: string, nowMs: 
   return Math.max(1, Math.ceil((oldestThatMatters + LOGIN_WINDOW_MS - nowMs) / 1000));
 }
 
-export async function recordLoginFailure(db: Kysely<Database>, key: string, nowMs: number): Promise<void> {
+export type LoginAttempt = { allowed: true; id: number } | { allowed: false; retryAfter: number };
+
+/**
+ * Counts an attempt as a failure before its password is checked, so that
+ * simultaneous guesses cannot all slip in under the limit while each one is
+ * still being verified. A correct password takes it back (clearLoginFailures).
+ */
+export async function beginLoginAttempt(db: Kysely<Database>, key: string, nowMs: number): Promise<LoginAttempt> {
+  const waiting = await loginRetryAfter(db, key, nowMs);
+  if (waiting > 0) return { allowed: false, retryAfter: waiting };
   await db.deleteFrom('login_failures').where('failed_at', '<=', nowMs - LOGIN_WINDOW_MS).execute();
-  await db.insertInto('login_failures').values({ throttle_key: key, failed_at: nowMs }).execute();
+  const { id } = await db
+    .insertInto('login_failures')
+    .values({ throttle_key: key, failed_at: nowMs })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Attempts that raced past the first check are ranked by their row ids.
+  const ahead = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('throttle_key', '=', key)
+    .where('failed_at', '>', nowMs - LOGIN_WINDOW_MS)
+    .where('id', '<', id)
+    .executeTakeFirstOrThrow();
+  if (Number(ahead.n) < MAX_LOGIN_FAILURES) return { allowed: true, id };
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+  return { allowed: false, retryAfter: Math.max(1, await loginRetryAfter(db, key, nowMs)) };
 }
 
 export async function clearLoginFailures(db: Kysely<Database>, key: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf, inactiveAccount, requireStudent } from '../auth/guard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
-import { clearLoginFailures, loginRetryAfter, recordLoginFailure } from '../auth/throttle';
+import { beginLoginAttempt, clearLoginFailures } from '../auth/throttle';
 import { issueToken, revokeAllTokens, revokeToken, throttleKey } from '../auth/tokens';
 import { lockStudent, type AppContext, type Executor } from '../context';
 import { ApiError, validationError } from '../http/errors';
@@ -139,10 +139,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
 
     const key = throttleKey(identifier, request.ip);
     const nowMs = ctx.now().getTime();
-    const retryAfter = await loginRetryAfter(db, key, nowMs);
-    if (retryAfter > 0) {
-      throw new ApiError(429, `Too many login attempts. Please try again in ${retryAfter} seconds.`, undefined, {
-        'retry-after': String(retryAfter),
+    const attempt = await beginLoginAttempt(db, key, nowMs);
+    if (!attempt.allowed) {
+      throw new ApiError(429, `Too many login attempts. Please try again in ${attempt.retryAfter} seconds.`, undefined, {
+        'retry-after': String(attempt.retryAfter),
       });
     }
 
@@ -152,12 +152,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       .where(identifier.includes('@') ? 'email_key' : 'name_key', '=', identifier.includes('@') ? emailKey(identifier) : nameKey(identifier))
       .executeTakeFirst();
     const passwordOk = student ? await verifyPassword(student.password_hash, body.password) : (await burnPasswordCheck(body.password), false);
-    if (!student || !passwordOk) {
-      await recordLoginFailure(db, key, nowMs);
-      throw new ApiError(401, 'Invalid credentials.');
-    }
-    if (student.is_active !== 1) throw inactiveAccount();
+    // The attempt already counts as a failure; a correct password takes it back.
+    if (!student || !passwordOk) throw new ApiError(401, 'Invalid credentials.');
     await clearLoginFailures(db, key);
+    if (student.is_active !== 1) throw inactiveAccount();
     const token = await issueToken(db, student.id, ctx.now());
     return { success: true, message: 'Login successful.', data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
