@@ -207,6 +207,17 @@ describe('pause and play', () => {
     expect(h.api.endSession).toHaveBeenLastCalledWith(102, { notes: 'Completed work session' });
   });
 
+  it('another module chosen while running: the open session ends as it is, the next play records on the new one', async () => {
+    const h = start();
+    await h.controller.handleStart();
+    await advance(10_000);
+    h.controller.setInputs({ selectedModule: { id: 2 }, onSessionComplete: h.onSessionComplete });
+    await h.controller.handlePause();
+    expect(h.api.endSession).toHaveBeenCalledWith(101, { notes: 'Paused work session' });
+    await h.controller.handleStart();
+    expect(h.api.startSession).toHaveBeenLastCalledWith({ module_id: 2, notes: 'Pomodoro session - 25 minutes' });
+  });
+
   it('gives the pause alert once, 15 s into a pause in the foreground', async () => {
     const h = start();
     await h.controller.handleStart();

@@ -151,7 +151,7 @@ describe('session tracking against the backend', () => {
     expect((await mySessions())[0]).toMatchObject({ id, status: 'completed' });
   });
 
-  it('without a backend: two error lines, no session, and the pause sends nothing', async () => {
+  it('without a backend: two error lines, no session, and neither the pause nor the completion sends anything', async () => {
     const offline = new ApiService({ baseAddress: await closedPortAddress() });
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = tracker(offline, 1);
@@ -166,7 +166,9 @@ describe('session tracking against the backend', () => {
     expect(t.current()).toBeNull();
 
     await expect(t.endSessionTracking('paused')).resolves.toBeNull();
+    await expect(t.endSessionTracking('completed')).resolves.toBeNull();
     expect(end).not.toHaveBeenCalled();
+    expect(t.invalidateStats).not.toHaveBeenCalled();
   });
 });
 
