@@ -56,6 +56,20 @@ describe('browser notifications', () => {
     expect(FakeNotification.shown).toEqual([{ title: 'Nouveau', body: 'Corps', tag: 'a' }]);
   });
 
+  it('two overlapping calls for one identifier leave only the later one pending', async () => {
+    await Promise.all([
+      scheduleNotification('daily', content, { kind: 'daily', hour: 19, minute: 30, channelId: 'c' }),
+      scheduleNotification('daily', { ...content, title: 'Dernier' }, { kind: 'daily', hour: 19, minute: 30, channelId: 'c' }),
+      scheduleNotification('a', content, { kind: 'afterSeconds', seconds: 5, channelId: 'c' }),
+      scheduleNotification('a', { ...content, title: 'Dernier' }, { kind: 'afterSeconds', seconds: 5, channelId: 'c' }),
+    ]);
+    jest.advanceTimersByTime(8 * 3600_000);
+    expect(FakeNotification.shown.map((shown) => [shown.tag, shown.title])).toEqual([
+      ['a', 'Dernier'],
+      ['daily', 'Dernier'],
+    ]);
+  });
+
   it('repeats the daily one at the next 19:30 and every day after', async () => {
     await scheduleNotification('daily', content, { kind: 'daily', hour: 19, minute: 30, channelId: 'c' });
     jest.advanceTimersByTime(7.5 * 3600_000 - 1);

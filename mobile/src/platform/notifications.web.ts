@@ -35,9 +35,16 @@ export function msUntilNextTime(hour: number, minute: number, now: number): numb
   return next.getTime() - now;
 }
 
+/** Holds the timer of an identifier, dropping any older one: overlapping calls leave only the latest pending. */
+function keepPending(identifier: string, timer: ReturnType<typeof setTimeout>): void {
+  const older = pending.get(identifier);
+  if (older !== undefined) clearTimeout(older);
+  pending.set(identifier, timer);
+}
+
 function armDaily(identifier: string, content: NotificationContent, hour: number, minute: number): void {
   const delay = msUntilNextTime(hour, minute, Date.now());
-  pending.set(
+  keepPending(
     identifier,
     setTimeout(() => {
       showFromTimer(identifier, content);
@@ -61,15 +68,14 @@ export async function scheduleNotification(
     case 'now':
       show(identifier, content);
       break;
-    case 'afterSeconds':
-      pending.set(
-        identifier,
-        setTimeout(() => {
-          pending.delete(identifier);
-          showFromTimer(identifier, content);
-        }, trigger.seconds * 1000),
-      );
+    case 'afterSeconds': {
+      const timer = setTimeout(() => {
+        if (pending.get(identifier) === timer) pending.delete(identifier);
+        showFromTimer(identifier, content);
+      }, trigger.seconds * 1000);
+      keepPending(identifier, timer);
       break;
+    }
     case 'daily':
       armDaily(identifier, content, trigger.hour, trigger.minute);
       break;
