@@ -1,25 +1,52 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register, startApp, type TestApp } from './harness';
+import { hashPassword } from '../src/auth/passwords';
+import { issueToken } from '../src/auth/tokens';
+import { startApp, type TestApp } from './harness';
 
 let t: TestApp;
-let token: string;
-let sessionId: number;
+let passwordHash: string;
+let students = 0;
+let current: { studentId: number; sessionId: number } | null = null;
+
 beforeAll(async () => {
   t = await startApp();
-  const s = await register(t.app);
-  token = s.token;
+  passwordHash = await hashPassword('correct horse 1');
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** A student with a running session, written straight to the database (no hashing per student). */
+async function newStudent(): Promise<{ studentId: number; sessionId: number }> {
+  students += 1;
+  const name = `fuzz${students}`;
+  const at = t.clock.now().toISOString();
+  const { id } = await t.db.kysely
+    .insertInto('students')
+    .values({ name, name_key: name, email: `${name}@ofppt.test`, email_key: `${name}@ofppt.test`, password_hash: passwordHash, student_id: `FUZZ${students}`, is_active: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await issueToken(t.db.kysely, id, t.clock.now());
   const started = await t.app.inject({
     method: 'POST',
     url: '/api/student/start-session',
     headers: { authorization: `Bearer ${token}` },
     payload: { module_id: 1, notes: 'Pomodoro session - 25 minutes' },
   });
-  sessionId = started.json().data.id;
-});
-afterAll(async () => {
-  await t?.close();
-});
+  return { studentId: id, sessionId: started.json().data.id };
+}
+
+/**
+ * A valid token for every run: logout, refresh-token, a password change or a
+ * deletion in an earlier run must not leave the later runs (and routes)
+ * testing nothing but the 401 answer.
+ */
+async function validCredentials(): Promise<{ token: string; sessionId: number }> {
+  const alive = current && (await t.db.kysely.selectFrom('students').select('id').where('id', '=', current.studentId).executeTakeFirst());
+  if (!current || !alive) current = await newStudent();
+  return { token: await issueToken(t.db.kysely, current.studentId, t.clock.now()), sessionId: current.sessionId };
+}
 
 const ROUTES: [string, string][] = [
   ['GET', '/api/health'],
@@ -107,6 +134,7 @@ describe('random and malformed requests', () => {
   it.each(ROUTES)('%s %s never fails with 5xx and always answers the envelope', async (method, pattern) => {
     await fc.assert(
       fc.asyncProperty(bodyArb, idArb, queryArb, headerArb, fc.boolean(), async (body, id, query, h, ownSession) => {
+        const { token, sessionId } = await validCredentials();
         const url = pattern.replace('{id}', pattern.includes('session') && ownSession ? String(sessionId) : id) + query;
         const headers: Record<string, string> = {};
         if (h.auth === 'valid') headers.authorization = `Bearer ${token}`;
