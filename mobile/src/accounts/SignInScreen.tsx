@@ -80,6 +80,8 @@ export function SignInScreen() {
   const fieldErrorLines = Object.values(fieldErrors).flat();
   const showErrorBanner = errorMessage !== '' || Object.keys(fieldErrors).length > 0;
   const accent = isDark ? '#38bdf8' : '#0284c7';
+  // White on the pale dark-look accent is hard to read; dark ink keeps the button legible.
+  const onAccent = isDark ? '#0F172A' : '#FFFFFF';
   const inputColors = {
     backgroundColor: isDark ? 'rgba(15, 23, 42, 0.6)' : '#F8FAFC',
     borderColor: colors.cardBorder,
@@ -368,7 +370,7 @@ export function SignInScreen() {
                   style={[row, styles.rememberRow]}
                 >
                   <View style={[styles.checkbox, { borderColor: rememberMe ? accent : colors.cardBorder, backgroundColor: rememberMe ? accent : 'transparent' }]}>
-                    {rememberMe && <Ionicons name="checkmark" size={14} color="#FFFFFF" />}
+                    {rememberMe && <Ionicons name="checkmark" size={14} color={onAccent} />}
                   </View>
                   <Text style={[styles.rememberText, { color: colors.textSecondary }]}>{t('auth.remember_me')}</Text>
                 </Pressable>
@@ -383,11 +385,11 @@ export function SignInScreen() {
                 style={({ pressed }) => [styles.submit, { backgroundColor: accent, opacity: busy ? 0.8 : pressed ? 0.9 : 1 }]}
               >
                 {busy ? (
-                  <ModernButtonLoader text={isSignUp ? t('auth.signing_up') : t('auth.signing_in')} />
+                  <ModernButtonLoader text={isSignUp ? t('auth.signing_up') : t('auth.signing_in')} color={onAccent} />
                 ) : (
                   <View style={[row, styles.submitContent]}>
-                    <Text style={styles.submitText}>{isSignUp ? t('auth.sign_up') : t('auth.sign_in')}</Text>
-                    <Ionicons name={isRTL ? 'arrow-back' : 'arrow-forward'} size={18} color="#FFFFFF" />
+                    <Text style={[styles.submitText, { color: onAccent }]}>{isSignUp ? t('auth.sign_up') : t('auth.sign_in')}</Text>
+                    <Ionicons name={isRTL ? 'arrow-back' : 'arrow-forward'} size={18} color={onAccent} />
                   </View>
                 )}
               </Pressable>
@@ -461,7 +463,7 @@ const styles = StyleSheet.create({
   rememberText: { fontSize: 14 },
   submit: { height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   submitContent: { gap: 8 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  submitText: { fontSize: 16, fontWeight: '700' },
   modeLink: { marginTop: 20, alignItems: 'center', paddingVertical: 6 },
   modeText: { fontSize: 14, textAlign: 'center' },
   modeEmphasis: { fontWeight: '700' },

@@ -48,7 +48,7 @@ function MenuItem({ icon, iconColor, label, detail, labelColor, detailColor, isR
       </View>
       <View style={styles.itemText}>
         <Text style={[styles.itemLabel, align, { color: labelColor }]}>{label}</Text>
-        <Text style={[styles.itemDetail, align, { color: detailColor }]} numberOfLines={1}>
+        <Text style={[styles.itemDetail, align, { color: detailColor }]} numberOfLines={2}>
           {detail}
         </Text>
       </View>
@@ -68,6 +68,8 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
   const align = isRTL ? styles.alignRight : styles.alignLeft;
   const chevron = isRTL ? 'chevron-back' : 'chevron-forward';
   const accent = isDark ? '#38bdf8' : '#0284c7';
+  // White on the pale dark-look accent is hard to read.
+  const onAccent = isDark ? '#0F172A' : '#FFFFFF';
 
   const handleTheme = () => {
     void toggleTheme();
@@ -104,7 +106,7 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
         >
           <View style={[styles.userHeader, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
             <View style={[styles.avatar, { backgroundColor: accent }]}>
-              <Text style={styles.avatarText}>{getInitials(user?.username)}</Text>
+              <Text style={[styles.avatarText, { color: onAccent }]}>{getInitials(user?.username)}</Text>
             </View>
             <View style={styles.itemText}>
               <Text style={[styles.userName, align, { color: colors.textPrimary }]} numberOfLines={1}>
@@ -212,7 +214,7 @@ const styles = StyleSheet.create({
   alignRight: { textAlign: 'right' },
   userHeader: { alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  avatarText: { fontSize: 16, fontWeight: '700' },
   userName: { fontSize: 15, fontWeight: '700' },
   streakBadge: {
     alignItems: 'center',

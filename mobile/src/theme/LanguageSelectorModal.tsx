@@ -87,7 +87,7 @@ export function LanguageSelectorModal({ visible, onClose }: Props) {
                     selected ? { backgroundColor: accent, borderColor: accent } : { borderColor: colors.cardBorder },
                   ]}
                 >
-                  {selected && <Ionicons name="checkmark" size={14} color="#FFFFFF" />}
+                  {selected && <Ionicons name="checkmark" size={14} color={isDark ? '#0F172A' : '#FFFFFF'} />}
                 </View>
               </Pressable>
             );
