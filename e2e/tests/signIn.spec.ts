@@ -112,6 +112,12 @@ test.describe('signing in', () => {
 
     await signIn(page, student.name, student.password);
     await expectOnHome(page);
+    await openMenu(page);
+    await page.getByTestId('menu-tutorial').click();
+    await expect(page.getByTestId('header-menu')).toHaveCount(0);
+    await expect(page.getByTestId('tutorial-screen').getByRole('heading', { name: 'Tutoriel' })).toBeVisible();
+    await page.getByTestId('tutorial-screen').getByTestId('back-button').click();
+    await expectOnHome(page);
     await signOutFromMenu(page);
 
     await signIn(page, `  ${student.email}  `, student.password);

@@ -1,4 +1,4 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -9,9 +9,9 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 // Stands in for the tutorial until it is built.
-function TutorialPlaceholder() {
+function TutorialPlaceholder({ navigation }: NativeStackScreenProps<AppStackParamList, 'Tutorial'>) {
   const { t } = useLanguage();
-  return <PlaceholderScreen label={t('tutorial.title')} />;
+  return <PlaceholderScreen label={t('tutorial.title')} onBack={() => navigation.goBack()} testID="tutorial-screen" />;
 }
 
 export function AppNavigator() {

@@ -14,11 +14,13 @@ type Props = {
   /** Tabs carry the header menu; the stack screens do not. */
   withMenu?: boolean;
   onNavigate?: (routeName: 'Tutorial') => void;
+  /** Stack screens have no header bar, so without this the browser offers no way back. */
+  onBack?: () => void;
   testID?: string;
 };
 
 /** Stands in for a route's screen until that screen is built: its label and, on tabs, the header menu. */
-export function PlaceholderScreen({ label, withMenu = false, onNavigate, testID }: Props) {
+export function PlaceholderScreen({ label, withMenu = false, onNavigate, onBack, testID }: Props) {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   const { isRTL } = useLanguage();
@@ -37,6 +39,18 @@ export function PlaceholderScreen({ label, withMenu = false, onNavigate, testID 
             style={[styles.menuButton, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
           >
             <Ionicons name="menu" size={22} color={colors.textPrimary} />
+          </Pressable>
+        </View>
+      )}
+      {onBack && (
+        <View style={[styles.header, styles.headerStart, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            testID="back-button"
+            style={[styles.menuButton, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+          >
+            <Ionicons name={isRTL ? 'chevron-forward' : 'chevron-back'} size={22} color={colors.textPrimary} />
           </Pressable>
         </View>
       )}
@@ -61,6 +75,7 @@ export function PlaceholderScreen({ label, withMenu = false, onNavigate, testID 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { justifyContent: 'flex-end', paddingHorizontal: 16 },
+  headerStart: { justifyContent: 'flex-start' },
   menuButton: { width: 42, height: 42, borderRadius: 21, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 22, fontWeight: '700' },
