@@ -97,8 +97,11 @@ test.describe('signing in', () => {
   }) => {
     const student = newStudent();
     await openSignIn(page);
+    // The browser tab carries the app's name, never a route name.
+    await expect(page).toHaveTitle('Kiru');
     await signUp(page, student);
     await expectOnHome(page);
+    await expect(page).toHaveTitle('Kiru');
     await expect(tab(page, 'Profil')).toBeVisible();
     await tab(page, 'Statistiques').click();
     await expect(page.getByTestId('tab-screen-Statistics').getByRole('heading', { name: 'Statistiques' })).toBeVisible();

@@ -9,6 +9,9 @@ import { AppNavigator } from './AppNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import { buildNavigationTheme } from './navigationTheme';
 
+// In a browser the tab would otherwise be titled with internal route names such as "SignIn".
+const DOCUMENT_TITLE = { formatter: () => 'Kiru' };
+
 export function RootNavigator() {
   const { isAuthenticated, isLoading } = useAuth();
   const { isDark, colors } = useTheme();
@@ -18,7 +21,7 @@ export function RootNavigator() {
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       {/* A new key throws the old tree away, so every sign-in and sign-out starts from a fresh one. */}
-      <NavigationContainer key={isAuthenticated ? 'app' : 'auth'} theme={theme}>
+      <NavigationContainer key={isAuthenticated ? 'app' : 'auth'} theme={theme} documentTitle={DOCUMENT_TITLE}>
         {isAuthenticated ? <AppNavigator /> : <AuthNavigator />}
       </NavigationContainer>
       {!introFinished && <ModernIntroScreen isReady={!isLoading} onFinish={() => setIntroFinished(true)} />}
