@@ -157,6 +157,10 @@ test.describe('signing in', () => {
     const server = await spawnTestServer({ webDistDir: webDist });
     try {
       await openSignIn(page, server.url);
+      // Icon fonts and images load lazily; let them arrive before the backend goes away,
+      // so the only failure left is the sign-in request itself.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
     } finally {
       await server.close();
     }
