@@ -2,9 +2,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
-import { spawnTestServer, type SpawnedTestServer } from '../../../server/src/testing/spawnTestServer.cjs';
 import { ApiService } from '../api/apiService';
-import { installMemoryStorage } from '../api/nodeTestSupport';
+import { installMemoryStorage, startRealBackend } from '../api/nodeTestSupport';
 import { AuthFailure, createAuthSession, FLASH_MESSAGE_KEY, type User } from './authSession';
 import { formatErrorMessage } from './formatErrorMessage';
 
@@ -15,16 +14,9 @@ const PASSWORD = 'Study-hard-2025';
 // Shows which catalogue message a failure text maps to.
 const t = (key: string) => key;
 
-let server: SpawnedTestServer;
 let accounts = 0;
 
-beforeAll(async () => {
-  server = await spawnTestServer({ timeoutMs: 50000 });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const backend = startRealBackend();
 
 beforeEach(async () => {
   tokens.clear();
@@ -36,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function session(baseAddress = `${server.url}/api`) {
+function session(baseAddress = `${backend().url}/api`) {
   let user: User | null = null;
   const client = new ApiService({ baseAddress, timeoutMs: 10000 });
   const operations = createAuthSession({

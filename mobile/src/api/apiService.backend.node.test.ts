@@ -1,7 +1,6 @@
 // The client against the real backend, started on a free port with a fresh SQLite file.
-import { spawnTestServer, type SpawnedTestServer } from '../../../server/src/testing/spawnTestServer.cjs';
 import { ApiService } from './apiService';
-import { installMemoryStorage, RefusingProxy } from './nodeTestSupport';
+import { installMemoryStorage, RefusingProxy, startRealBackend } from './nodeTestSupport';
 import type { ApiResponse, Filiere, StudentModule, StudentStats, StudyModule, StudyYear } from './types';
 
 jest.setTimeout(60000);
@@ -10,21 +9,14 @@ const storage = installMemoryStorage();
 const TOKEN_KEY = 'auth_token';
 const PASSWORD = 'Study-hard-2025';
 
-let server: SpawnedTestServer;
 let client: ApiService;
 let accounts = 0;
 
-beforeAll(async () => {
-  server = await spawnTestServer({ timeoutMs: 50000 });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const backend = startRealBackend();
 
 beforeEach(() => {
   storage.clear();
-  client = new ApiService({ baseAddress: `${server.url}/api` });
+  client = new ApiService({ baseAddress: `${backend().url}/api` });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -172,7 +164,7 @@ describe('accounts', () => {
   });
 
   it('deleteAccount falls back to POST where DELETE is refused, and the account is gone', async () => {
-    const proxy = await RefusingProxy.start(server.url, ['DELETE /api/auth/account']);
+    const proxy = await RefusingProxy.start(backend().url, ['DELETE /api/auth/account']);
     try {
       client = new ApiService({ baseAddress: proxy.apiAddress });
       const { email } = await signUp();
@@ -319,7 +311,7 @@ describe('with the backend gone', () => {
   // Runs last: it stops the shared server.
   it('logout still clears the token and reports success; other requests fail as "Network Error"', async () => {
     await signUp();
-    await server.close();
+    await backend().close();
 
     await expect(failureOf(client.getProfile())).resolves.toMatchObject({ success: false, message: 'Network Error' });
     await expect(client.logout()).resolves.toEqual({ success: true });

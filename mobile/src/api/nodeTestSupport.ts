@@ -2,6 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { spawnTestServer, type SpawnedTestServer } from '../../../server/src/testing/spawnTestServer.cjs';
+
 /** A browser-like local storage kept in memory, where the web token storage keeps the token. */
 export class MemoryStorage implements Storage {
   private readonly entries = new Map<string, string>();
@@ -174,4 +176,22 @@ export class RefusingProxy {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/**
+ * The real backend for the tests of one file: started before them on a free port
+ * with a fresh SQLite file, stopped after them. Call at the top level of the file.
+ */
+export function startRealBackend(): () => SpawnedTestServer {
+  let server: SpawnedTestServer | undefined;
+  beforeAll(async () => {
+    server = await spawnTestServer({ timeoutMs: 50000 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('The test backend has not started.');
+    return server;
+  };
 }

@@ -1,8 +1,7 @@
 // Session tracking through the real client against the real backend, started
 // on a free port with a fresh SQLite file.
-import { spawnTestServer, type SpawnedTestServer } from '../../../server/src/testing/spawnTestServer.cjs';
 import { ApiService } from '../api/apiService';
-import { closedPortAddress, installMemoryStorage } from '../api/nodeTestSupport';
+import { closedPortAddress, installMemoryStorage, startRealBackend } from '../api/nodeTestSupport';
 import type { ApiResponse, Filiere, RecordId, StudentModule, StudyModule, StudyYear } from '../api/types';
 import { FocusSessionController, type FocusSessionDeps } from './focusSessionController';
 import { DEFAULT_SETTINGS, type SessionType } from './modes';
@@ -15,21 +14,14 @@ const PASSWORD = 'Study-hard-2025';
 
 type BackendSession = { id: number; status: string; notes: string | null; end_notes?: string | null; module_id: number };
 
-let server: SpawnedTestServer;
 let client: ApiService;
 let accounts = 0;
 
-beforeAll(async () => {
-  server = await spawnTestServer({ timeoutMs: 50000 });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const backend = startRealBackend();
 
 beforeEach(async () => {
   storage.clear();
-  client = new ApiService({ baseAddress: `${server.url}/api` });
+  client = new ApiService({ baseAddress: `${backend().url}/api` });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   accounts += 1;
   const name = `tracker${accounts}`;
