@@ -32,47 +32,36 @@ describe('error screen', () => {
     expect(consoleError).toHaveBeenCalledWith('App Error:', error, expect.any(String));
   });
 
-  test('"Reload App" renders the content again, then reloads the app', async () => {
+  // Crashes the screen once, then presses "Reload App" with the screen mended.
+  async function crashAndReload(reload: () => Promise<void>, canReload: boolean) {
     shouldThrow = new Error('boom');
-    const reload = jest.fn(async () => undefined);
     render(
-      <ErrorBoundary reload={reload} canReload>
+      <ErrorBoundary reload={reload} canReload={canReload}>
         <Screen />
       </ErrorBoundary>,
     );
     shouldThrow = null;
     fireEvent.press(screen.getByText('Reload App'));
     expect(await screen.findByText('Home content')).toBeTruthy();
+  }
+
+  test('"Reload App" renders the content again, then reloads the app', async () => {
+    const reload = jest.fn(async () => undefined);
+    await crashAndReload(reload, true);
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
   test('in the preview client "Reload App" only clears the error', async () => {
-    shouldThrow = new Error('boom');
     const reload = jest.fn(async () => undefined);
-    render(
-      <ErrorBoundary reload={reload} canReload={false}>
-        <Screen />
-      </ErrorBoundary>,
-    );
-    shouldThrow = null;
-    fireEvent.press(screen.getByText('Reload App'));
-    expect(await screen.findByText('Home content')).toBeTruthy();
+    await crashAndReload(reload, false);
     expect(reload).not.toHaveBeenCalled();
   });
 
   test('a failed reload is swallowed', async () => {
-    shouldThrow = new Error('boom');
     const reload = jest.fn(async () => {
       throw new Error('no updates module');
     });
-    render(
-      <ErrorBoundary reload={reload} canReload>
-        <Screen />
-      </ErrorBoundary>,
-    );
-    shouldThrow = null;
-    fireEvent.press(screen.getByText('Reload App'));
-    expect(await screen.findByText('Home content')).toBeTruthy();
+    await crashAndReload(reload, true);
     await waitFor(() => expect(reload).toHaveBeenCalled());
   });
 });
