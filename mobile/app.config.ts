@@ -3,7 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 // Deployment settings. Each can be overridden from the environment when the
 // app is built or served, so one code base serves every institution.
 const apiBaseAddress = process.env.KIRU_API_BASE_ADDRESS ?? '';
-const devServerAddress = process.env.KIRU_DEV_SERVER_ADDRESS ?? 'http://10.0.2.2:8080/api';
+const devServerAddress = process.env.KIRU_DEV_SERVER_ADDRESS ?? 'http://10.0.2.2:8080';
 const studentMailDomain = process.env.KIRU_STUDENT_MAIL_DOMAIN ?? 'ofppt-edu.ma';
 
 const config: ExpoConfig = {
