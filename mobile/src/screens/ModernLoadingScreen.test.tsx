@@ -16,6 +16,7 @@ describe('loading screen', () => {
     expect(screen.getByText('Loading data...')).toBeTruthy();
     expect(screen.getByText('Please wait a moment')).toBeTruthy();
     expect(screen.getByTestId('loading-skeletons')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'sync-outline' })).toBeTruthy();
     expect(background()).toBe(lightColors.background);
   });
 
@@ -24,6 +25,8 @@ describe('loading screen', () => {
     expect(screen.getByText('Votre Profil')).toBeTruthy();
     expect(screen.getByText('Chargement du profil')).toBeTruthy();
     expect(screen.queryByText('Please wait a moment')).toBeNull();
+    expect(screen.UNSAFE_getByProps({ name: 'person' })).toBeTruthy();
+    expect(screen.UNSAFE_queryByProps({ name: 'sync-outline' })).toBeNull();
   });
 
   test('hides the skeletons when asked', () => {
