@@ -1,0 +1,216 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useTheme } from '../theme/ThemeProvider';
+import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
+
+export const ERROR_RED = '#EF4444';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+type Props = {
+  visible: boolean;
+  /** While true, nothing closes the dialog and both buttons are disabled. */
+  busy: boolean;
+  onClose: () => void;
+  icon: IconName;
+  iconColor: string;
+  title: string;
+  subtitle: string;
+  error: string;
+  actionLabel: string;
+  busyLabel: string;
+  actionColor: string;
+  /** Disables the action button even while idle, drawn faded. */
+  actionDisabled?: boolean;
+  onAction: () => void;
+  testID: string;
+  children: React.ReactNode;
+};
+
+/** The frame shared by the account dialogs: a centred card over a dimmed backdrop. */
+export function AccountDialog({
+  visible,
+  busy,
+  onClose,
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  error,
+  actionLabel,
+  busyLabel,
+  actionColor,
+  actionDisabled = false,
+  onAction,
+  testID,
+  children,
+}: Props) {
+  const { t, isRTL } = useLanguage();
+  const { colors } = useTheme();
+  const align = isRTL ? styles.alignRight : styles.alignLeft;
+  const actionOff = busy || actionDisabled;
+
+  const handleClose = () => {
+    if (!busy) onClose();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={handleClose}>
+      <View style={styles.backdrop}>
+        <View
+          testID={testID}
+          style={[styles.card, { backgroundColor: colors.modalBg, borderColor: colors.modalBorder }]}
+        >
+          <Pressable
+            onPress={handleClose}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel={t('msg.cancel')}
+            testID={`${testID}-close`}
+            style={[styles.close, isRTL ? styles.closeLeft : styles.closeRight, { backgroundColor: colors.surface }]}
+          >
+            <Ionicons name="close" size={18} color={colors.textSecondary} />
+          </Pressable>
+          <View style={[styles.iconBadge, { backgroundColor: `${iconColor}1A` }]}>
+            <Ionicons name={icon} size={28} color={iconColor} />
+          </View>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+            {title}
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
+          <View style={styles.body}>{children}</View>
+          {error ? (
+            <Text testID={`${testID}-error`} style={[styles.error, align]}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={[styles.buttons, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+            <Pressable
+              onPress={handleClose}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              testID={`${testID}-cancel`}
+              style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
+            >
+              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{t('msg.cancel')}</Text>
+            </Pressable>
+            <Pressable
+              onPress={onAction}
+              disabled={actionOff}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: actionOff }}
+              testID={`${testID}-action`}
+              style={[styles.button, { backgroundColor: actionColor, borderColor: actionColor }, actionDisabled && styles.faded]}
+            >
+              {busy ? (
+                <ModernButtonLoader text={busyLabel} color="#FFFFFF" size="small" />
+              ) : (
+                <Text style={[styles.buttonText, styles.actionText]}>{actionLabel}</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type FieldProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  busy: boolean;
+  hasError?: boolean;
+  /** A show / hide control at the end of the field. */
+  trailing?: React.ReactNode;
+};
+
+/** A labelled text field of an account dialog; read-only while the request runs. */
+export function DialogField({ label, busy, hasError = false, trailing, ...input }: FieldProps) {
+  const { isRTL } = useLanguage();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      {label ? (
+        <Text style={[styles.label, isRTL ? styles.alignRight : styles.alignLeft, { color: colors.textSecondary }]}>
+          {label}
+        </Text>
+      ) : null}
+      <View
+        style={[
+          styles.inputRow,
+          {
+            flexDirection: isRTL ? 'row-reverse' : 'row',
+            backgroundColor: colors.surface,
+            borderColor: hasError ? ERROR_RED : colors.cardBorder,
+          },
+        ]}
+        testID={input.testID ? `${input.testID}-box` : undefined}
+      >
+        <TextInput
+          {...input}
+          editable={!busy}
+          placeholderTextColor={colors.textMuted}
+          style={[styles.input, { color: colors.textPrimary, textAlign: isRTL ? 'right' : 'left' }]}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 24,
+    borderWidth: 1,
+    padding: 24,
+    paddingTop: 28,
+    alignItems: 'center',
+  },
+  close: {
+    position: 'absolute',
+    top: 12,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeRight: { right: 12 },
+  closeLeft: { left: 12 },
+  iconBadge: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 14, textAlign: 'center', marginTop: 4 },
+  body: { alignSelf: 'stretch', marginTop: 20, gap: 12 },
+  error: { alignSelf: 'stretch', color: ERROR_RED, fontSize: 13, marginTop: 10 },
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 20 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  buttonText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  actionText: { color: '#FFFFFF' },
+  faded: { opacity: 0.5 },
+  field: { alignSelf: 'stretch' },
+  label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  inputRow: { alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 12 },
+  input: { flex: 1, minHeight: 46, fontSize: 15 },
+  alignLeft: { textAlign: 'left' },
+  alignRight: { textAlign: 'right' },
+});

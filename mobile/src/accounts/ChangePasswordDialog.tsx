@@ -1,0 +1,126 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Pressable } from 'react-native';
+
+import { apiService, type ApiService } from '../api/apiService';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { showAlert } from '../platform/systemAlert';
+import { useTheme } from '../theme/ThemeProvider';
+import { AccountDialog, DialogField } from './AccountDialog';
+import { checkPasswordChange, PASSWORD_TEXT, passwordFailureMessage, refusalMessage } from './accountDialogs';
+import { useAuth } from './AuthProvider';
+
+type Props = {
+  visible: boolean;
+  onClose: () => void;
+  client?: Pick<ApiService, 'changePassword'>;
+};
+
+type FieldName = 'current' | 'next' | 'confirmation';
+
+const FIELDS: ReadonlyArray<{ name: FieldName; key: string; testID: string }> = [
+  { name: 'current', key: 'profile.current_password', testID: 'current-password-input' },
+  { name: 'next', key: 'profile.new_password', testID: 'new-password-input' },
+  { name: 'confirmation', key: 'profile.confirm_new_password', testID: 'confirm-password-input' },
+];
+
+const EMPTY: Record<FieldName, string> = { current: '', next: '', confirmation: '' };
+const MASKED: Record<FieldName, boolean> = { current: false, next: false, confirmation: false };
+
+export function ChangePasswordDialog({ visible, onClose, client = apiService }: Props) {
+  const { t } = useLanguage();
+  const { colors } = useTheme();
+  const { signOut } = useAuth();
+  const [values, setValues] = useState(EMPTY);
+  const [shown, setShown] = useState(MASKED);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (visible) {
+      setValues(EMPTY);
+      setShown(MASKED);
+      setError('');
+    }
+  }, [visible]);
+
+  const handleChange = (name: FieldName, text: string) => {
+    setValues((previous) => ({ ...previous, [name]: text }));
+    setError('');
+  };
+
+  const handleToggle = (name: FieldName) => setShown((previous) => ({ ...previous, [name]: !previous[name] }));
+
+  const handleChangePassword = async () => {
+    const refusal = checkPasswordChange(values.current, values.next, values.confirmation);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      // Sent exactly as typed: spaces belong to a password.
+      const answer = await client.changePassword({
+        current_password: values.current,
+        password: values.next,
+        password_confirmation: values.confirmation,
+      });
+      if (answer?.success === true) {
+        onClose();
+        // The client has already dropped the token, so only signing in again makes sense.
+        showAlert(PASSWORD_TEXT.successTitle, PASSWORD_TEXT.success, [{ text: 'OK', onPress: () => void signOut() }]);
+      } else {
+        setError(refusalMessage(answer, PASSWORD_TEXT.refused));
+      }
+    } catch (failure) {
+      setError(passwordFailureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AccountDialog
+      visible={visible}
+      busy={busy}
+      onClose={onClose}
+      icon="lock-closed-outline"
+      iconColor="#8B5CF6"
+      title={t('profile.change_password')}
+      subtitle={t('profile.change_password')}
+      error={error}
+      actionLabel={t('profile.update')}
+      busyLabel={t('profile.updating')}
+      actionColor="#7C3AED"
+      onAction={() => void handleChangePassword()}
+      testID="password-dialog"
+    >
+      {FIELDS.map(({ name, key, testID }) => (
+        <DialogField
+          key={name}
+          label={t(key)}
+          placeholder={t(key)}
+          value={values[name]}
+          onChangeText={(text) => handleChange(name, text)}
+          secureTextEntry={!shown[name]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          busy={busy}
+          testID={testID}
+          trailing={
+            <Pressable
+              onPress={() => handleToggle(name)}
+              accessibilityRole="button"
+              accessibilityLabel={t(key)}
+              testID={`${testID}-toggle`}
+              hitSlop={8}
+            >
+              <Ionicons name={shown[name] ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
+            </Pressable>
+          }
+        />
+      ))}
+    </AccountDialog>
+  );
+}

@@ -1,0 +1,90 @@
+import {
+  checkNewName,
+  checkPasswordChange,
+  deletionConfirmed,
+  deletionFailureMessage,
+  expectedDeletionName,
+  passwordFailureMessage,
+  renameFailureMessage,
+} from './accountDialogs';
+
+describe('checkNewName', () => {
+  it.each([
+    ['', 'amine', { kind: 'invalid', error: 'Veuillez entrer un nom valide.' }],
+    ['   ', 'amine', { kind: 'invalid', error: 'Veuillez entrer un nom valide.' }],
+    ['amine', 'amine', { kind: 'unchanged' }],
+    ['  amine ', 'amine', { kind: 'unchanged' }],
+    ['Amine', 'amine', { kind: 'save', name: 'Amine' }],
+    ['  Sara Idrissi  ', 'amine', { kind: 'save', name: 'Sara Idrissi' }],
+    ['sara', '', { kind: 'save', name: 'sara' }],
+  ])('%j against %j', (field, current, expected) => {
+    expect(checkNewName(field, current)).toEqual(expected);
+  });
+});
+
+describe('checkPasswordChange', () => {
+  it.each([
+    ['', 'nouveau-mdp', 'nouveau-mdp', 'Veuillez entrer votre mot de passe actuel.'],
+    ['ancien', '', '', 'Le nouveau mot de passe doit comporter au moins 8 caractères.'],
+    ['ancien', '1234567', '1234567', 'Le nouveau mot de passe doit comporter au moins 8 caractères.'],
+    ['ancien', '12345678', '12345679', 'Les nouveaux mots de passe ne correspondent pas.'],
+    ['ancien', ' 1234567', '1234567', 'Les nouveaux mots de passe ne correspondent pas.'],
+    ['ancien', '12345678', '12345678', null],
+    // Spaces count: they are part of the password.
+    [' ', '  123456', '  123456', null],
+  ])('current %j, new %j, confirmation %j', (current, next, confirmation, expected) => {
+    expect(checkPasswordChange(current, next, confirmation)).toBe(expected);
+  });
+});
+
+describe('failure messages', () => {
+  it.each([
+    [{ message: 'The name has already been taken.' }, 'The name has already been taken.'],
+    [{ message: '', error: { name: ['Nom déjà pris'] } }, 'Nom déjà pris'],
+    [{ error: { name: [] } }, 'Une erreur est survenue lors de la mise à jour du profil.'],
+    [new Error('Network Error'), 'Network Error'],
+    [null, 'Une erreur est survenue lors de la mise à jour du profil.'],
+  ])('rename failure %j', (failure, expected) => {
+    expect(renameFailureMessage(failure)).toBe(expected);
+  });
+
+  it.each([
+    [{ message: 'The current password is incorrect.' }, 'The current password is incorrect.'],
+    [{ error: 'Mot de passe incorrect' }, 'Mot de passe incorrect'],
+    [{ error: { password: ['x'] } }, 'Échec de la modification du mot de passe. Veuillez vérifier votre mot de passe actuel.'],
+    [undefined, 'Échec de la modification du mot de passe. Veuillez vérifier votre mot de passe actuel.'],
+  ])('password failure %j', (failure, expected) => {
+    expect(passwordFailureMessage(failure)).toBe(expected);
+  });
+
+  it.each([
+    [{ message: 'Unauthenticated.' }, 'Unauthenticated.'],
+    ['boom', 'Une erreur est survenue lors de la suppression du compte. Veuillez réessayer.'],
+  ])('deletion failure %j', (failure, expected) => {
+    expect(deletionFailureMessage(failure)).toBe(expected);
+  });
+});
+
+describe('deletion confirmation', () => {
+  it.each([
+    ['amine', null, 'amine'],
+    ['', 'Amine B', 'Amine B'],
+    [undefined, '  sara ', 'sara'],
+    [null, undefined, ''],
+  ])('username %j and profile name %j expect %j', (username, profileName, expected) => {
+    expect(expectedDeletionName(username, profileName)).toBe(expected);
+  });
+
+  it.each([
+    ['amine', 'amine', true],
+    ['AMINE', 'amine', true],
+    ['  Amine  ', 'amine', true],
+    ['amin', 'amine', false],
+    ['amine x', 'amine', false],
+    ['', 'amine', false],
+    ['', '', false],
+    ['  ', '', false],
+  ])('%j against %j', (typed, expected, confirmed) => {
+    expect(deletionConfirmed(typed, expected)).toBe(confirmed);
+  });
+});
