@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// import.meta.dirname only exists from Node 20.11; the README promises any Node 20.
+const here = dirname(fileURLToPath(import.meta.url));
 
 test('the served app shows the intro splash and reaches its API through the same origin', async ({ page }) => {
   const problems: string[] = [];
@@ -18,7 +22,7 @@ test('the served app shows the intro splash and reaches its API through the same
   await expect(page.getByText("COMPAGNON D'ÉTUDE INTELLIGENT")).toBeVisible();
   await expect(page.getByText('Version 2.1.2')).toBeVisible();
   await expect(page.getByText('Maîtrisez votre temps • Réussissez vos études')).toBeVisible();
-  await page.screenshot({ path: join(import.meta.dirname, '..', 'artifacts', 'intro.png') });
+  await page.screenshot({ path: join(here, '..', 'artifacts', 'intro.png') });
 
   const health = await page.evaluate(async () => {
     const answer = await fetch('/api/health');
