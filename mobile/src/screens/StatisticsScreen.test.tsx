@@ -1,0 +1,187 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { stubAuthClient } from '../accounts/testProviders';
+import { ApiService } from '../api/apiService';
+import type { ApiResponse, RecentSession, StudentStats } from '../api/types';
+import { DashboardStores, signedInClient, testQueryClient } from './dashboardTestSupport';
+import { StatisticsScreen } from './StatisticsScreen';
+
+let queryClient: QueryClient;
+let getStats: jest.SpyInstance;
+
+function session(id: number, status: string, minutes = 25): RecentSession {
+  return { id, module_name: `Module ${id}`, created_at: '2026-03-14T09:00:00.000Z', duration_minutes: minutes, status };
+}
+
+function answer(data: StudentStats): ApiResponse<StudentStats> {
+  return { success: true, data };
+}
+
+function renderScreen(client = signedInClient()) {
+  return render(<DashboardStores client={client} queryClient={queryClient} screen={StatisticsScreen} />);
+}
+
+function flat(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  queryClient = testQueryClient();
+  getStats = jest.spyOn(ApiService, 'getStudentStats');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  queryClient.clear();
+  jest.restoreAllMocks();
+});
+
+describe('StatisticsScreen', () => {
+  it('asks a signed-out student to sign in, in French whatever the language', async () => {
+    await AsyncStorage.setItem('@app_language', 'en');
+    getStats.mockResolvedValue(answer({}));
+    renderScreen(stubAuthClient());
+    expect(await screen.findByText('Authentification requise')).toBeTruthy();
+    expect(screen.getByText('Veuillez vous connecter pour voir les statistiques')).toBeTruthy();
+    expect(screen.getByTestId('tab-screen-Statistics')).toBeTruthy();
+  });
+
+  it('shows the loading screen during the first fetch, then a record with every field missing as zeros', async () => {
+    let resolve!: (value: ApiResponse<StudentStats>) => void;
+    getStats.mockImplementation(() => new Promise((r) => (resolve = r)));
+    renderScreen();
+    expect(await screen.findByText('Chargement des statistiques')).toBeTruthy();
+    expect(screen.getByTestId('tab-screen-Statistics')).toBeTruthy();
+
+    await act(async () => resolve(answer({})));
+    expect(await screen.findByText('Vos Statistiques')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-total-study-time')).getByText('0m')).toBeTruthy();
+    for (const id of ['tile-total-sessions', 'tile-completed-sessions', 'tile-enrolled-modules', 'tile-completed-modules']) {
+      expect(within(screen.getByTestId(id)).getByText('0')).toBeTruthy();
+    }
+    expect(within(screen.getByTestId('tile-average-session')).getByText('0m')).toBeTruthy();
+    expect(screen.getByTestId('streak-days')).toHaveTextContent('0 jours');
+    expect(screen.getByText('Aucune session enregistrée. Commencez à étudier pour suivre vos progrès !')).toBeTruthy();
+    // One fetch serves both the mount and the first focus.
+    expect(getStats).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows each figure of the record as the backend computed it', async () => {
+    getStats.mockResolvedValue(
+      answer({
+        total_study_time: 135,
+        total_sessions: 9,
+        completed_sessions: 6,
+        average_session_duration: 24.5,
+        enrolled_modules: 3,
+        completed_modules: 1,
+        current_streak: 1,
+        recent_sessions: [],
+      }),
+    );
+    renderScreen();
+    expect(await screen.findByText('2h 15m')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-total-sessions')).getByText('9')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-completed-sessions')).getByText('6')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-average-session')).getByText('24.5m')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-enrolled-modules')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-completed-modules')).getByText('1')).toBeTruthy();
+    // The word stays the same for a single day.
+    expect(screen.getByTestId('streak-days')).toHaveTextContent('1 jours');
+  });
+
+  it('lists the first five recent sessions with their status label and dividers between rows only', async () => {
+    const sessions = [
+      session(1, 'completed', 0.4),
+      session(2, 'paused', 12),
+      session(3, 'cancelled'),
+      session(4, 'completed'),
+      session(5, 'completed'),
+      session(6, 'completed'),
+      session(7, 'completed'),
+    ];
+    getStats.mockResolvedValue(answer({ recent_sessions: sessions }));
+    renderScreen();
+    await screen.findByText('Module 1');
+    const rows = screen.getAllByTestId('session-row');
+    expect(rows).toHaveLength(5);
+    expect(screen.queryByText('Module 6')).toBeNull();
+
+    expect(within(rows[0]).getByText('<1m')).toBeTruthy();
+    expect(within(rows[1]).getByText('12m')).toBeTruthy();
+    expect(within(rows[0]).getByText(new Date(sessions[0].created_at).toLocaleDateString())).toBeTruthy();
+
+    const label = (row: number) => within(rows[row]).getByText(/^(Terminé|Pause)$/);
+    expect(label(0)).toHaveTextContent('Terminé');
+    expect(label(1)).toHaveTextContent('Pause');
+    expect(label(2)).toHaveTextContent('Pause');
+    expect(StyleSheet.flatten(label(0).props.style).color).not.toBe(StyleSheet.flatten(label(1).props.style).color);
+
+    const dividers = rows.map((row) => StyleSheet.flatten(row.props.style).borderBottomWidth ?? 0);
+    expect(dividers.slice(0, 4).every((width) => width > 0)).toBe(true);
+    expect(dividers[4]).toBe(0);
+  });
+
+  it('shows a failed fetch with its message until a retry succeeds', async () => {
+    getStats.mockRejectedValue({ success: false, message: 'Serveur en maintenance' });
+    renderScreen();
+    expect(await screen.findByText('Serveur en maintenance')).toBeTruthy();
+    expect(screen.getByText('Erreur de chargement')).toBeTruthy();
+    // The query's own retries came first.
+    expect(getStats).toHaveBeenCalledTimes(3);
+
+    getStats.mockResolvedValue(answer({ total_study_time: 45 }));
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(await screen.findByText('45m')).toBeTruthy();
+    expect(screen.queryByText('Erreur de chargement')).toBeNull();
+  });
+
+  it('explains a failure without a message with the network text', async () => {
+    getStats.mockRejectedValue({ success: false });
+    renderScreen();
+    expect(
+      await screen.findByText('Impossible de joindre le serveur. Veuillez vérifier votre connexion Internet.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Réessayer')).toBeTruthy();
+  });
+
+  it('coming back into view shows the cached figures at once and fetches them again', async () => {
+    getStats.mockResolvedValue(answer({ total_sessions: 4 }));
+    renderScreen();
+    await screen.findByText('4');
+    expect(getStats).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('header-menu-button'));
+    fireEvent.press(await screen.findByTestId('menu-tutorial'));
+    let resolve!: (value: ApiResponse<StudentStats>) => void;
+    getStats.mockImplementation(() => new Promise((r) => (resolve = r)));
+    fireEvent.press(await screen.findByTestId('go-back'));
+    await waitFor(() => expect(getStats).toHaveBeenCalledTimes(2));
+    expect(within(screen.getByTestId('tile-total-sessions')).getByText('4')).toBeTruthy();
+    expect(screen.queryByText('Chargement des statistiques')).toBeNull();
+
+    await act(async () => resolve(answer({ total_sessions: 5 })));
+    expect(await within(screen.getByTestId('tile-total-sessions')).findByText('5')).toBeTruthy();
+  });
+
+  it('mirrors the header and the session rows in Arabic but keeps the tiles in order', async () => {
+    await AsyncStorage.setItem('@app_language', 'ar');
+    getStats.mockResolvedValue(answer({ recent_sessions: [session(1, 'completed')] }));
+    renderScreen();
+    await screen.findByText('Module 1');
+    await waitFor(() => expect(flat('session-row').flexDirection).toBe('row-reverse'));
+    expect(flat('header-top-row').flexDirection).toBe('row-reverse');
+    expect(flat('header-title').textAlign).toBe('right');
+    for (const row of screen.getAllByTestId('tile-row')) {
+      expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
+    }
+    expect(flat('streak-banner').flexDirection).toBe('row');
+  });
+});

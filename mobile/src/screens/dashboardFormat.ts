@@ -1,0 +1,72 @@
+import type { RecentSession } from '../api/types';
+
+export const HEADER_SCROLL_DISTANCE = 120;
+export const HEADER_MAX_HEIGHT = 210;
+export const HEADER_MIN_HEIGHT = 90;
+/** The title block is gone a little before the header has fully collapsed. */
+export const TITLE_FADE_DISTANCE = 100;
+/** Where the scrolling content starts, so that at rest it begins under the full header. */
+export const CONTENT_TOP = 224;
+
+/** A figure of the statistics record; missing, zero or not a number shows as 0. */
+export function figure(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Total study time in minutes as hours and minutes: "0m", "<1m", "45m", "2h 15m". */
+export function formatStudyDuration(minutes: number | null | undefined): string {
+  const value = figure(minutes);
+  if (value <= 0) return '0m';
+  if (value < 1) return '<1m';
+  const hours = Math.floor(value / 60);
+  const rest = value % 60;
+  return hours > 0 ? `${hours}h ${rest}m` : `${rest}m`;
+}
+
+/** A recent session's length: "<1m" below one minute, else the minutes as they come. */
+export function formatSessionMinutes(minutes: number | null | undefined): string {
+  const value = figure(minutes);
+  return value < 1 ? '<1m' : `${value}m`;
+}
+
+/** "completed" → "Completed", "in progress" → "In Progress". */
+export function capitalizeWords(text: string | null | undefined): string {
+  return (text ?? '').replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** The day of a session, without time, in the phone's own date format; an unreadable date shows as it came. */
+export function formatSessionDate(createdAt: string | null | undefined): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  return Number.isNaN(date.getTime()) ? createdAt : date.toLocaleDateString();
+}
+
+/** The first `count` recent sessions; a record without a list has none. */
+export function firstSessions(sessions: RecentSession[] | null | undefined, count: number): RecentSession[] {
+  return Array.isArray(sessions) ? sessions.slice(0, count) : [];
+}
+
+function clampedLine(y: number, distance: number, from: number, to: number): number {
+  if (y <= 0) return from;
+  if (y >= distance) return to;
+  return from + ((to - from) * y) / distance;
+}
+
+/** Header height for a scroll offset: 210 at rest, 90 once scrolled 120 or more. */
+export function headerHeightAt(y: number): number {
+  return clampedLine(y, HEADER_SCROLL_DISTANCE, HEADER_MAX_HEIGHT, HEADER_MIN_HEIGHT);
+}
+
+/** Opacity of the greeting or title block for a scroll offset: 1 at rest, 0 from 100 on. */
+export function titleOpacityAt(y: number): number {
+  return clampedLine(y, TITLE_FADE_DISTANCE, 1, 0);
+}
+
+/** The message of a failed statistics fetch, if it carries one. */
+export function failureMessage(error: unknown): string | undefined {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return undefined;
+}
