@@ -1,0 +1,263 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useNativeDriver } from '../platform/animation';
+import { useTheme } from '../theme/ThemeProvider';
+import { ProgressRing } from '../widgets/ProgressRing';
+import { getDurationForSession, SESSION_TYPES } from './modes';
+import { cardLook, formatTime, PAUSE_GRADIENT, ringProgress, statusText, TAB_LABEL_KEYS } from './timerCard';
+import { useFocusSession, type UseFocusSessionOptions } from './useFocusSession';
+
+export type PomodoroTimerProps = UseFocusSessionOptions;
+
+const RING_SIZE = 220;
+const RING_STROKE = 13;
+const PULSE_SCALE = 1.025;
+const PULSE_HALF_MS = 1000;
+const SIDE_BUTTON = 52;
+const MAIN_BUTTON = 72;
+
+function usePulse(isRunning: boolean): Animated.Value {
+  const scale = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    if (!isRunning) {
+      scale.setValue(1);
+      return undefined;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: PULSE_SCALE, duration: PULSE_HALF_MS, useNativeDriver }),
+        Animated.timing(scale, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      scale.setValue(1);
+    };
+  }, [isRunning, scale]);
+  return scale;
+}
+
+/** The timer card: mode tabs, the ring with the time, the controls and today's count. */
+export function PomodoroTimer(props: PomodoroTimerProps) {
+  const session = useFocusSession(props);
+  const { t, isRTL } = useLanguage();
+  const { isDark } = useTheme();
+  const { sessionType, remainingSeconds, isRunning, completedSessions, flashOpacity } = session;
+  const look = cardLook(sessionType, isDark, isRunning);
+  // From the settings of this render: the controller hears of new ones only after it.
+  const progress = ringProgress(getDurationForSession(sessionType, session.settings) ?? 0, remainingSeconds);
+  const pulse = usePulse(isRunning);
+  const isBreak = sessionType !== 'work';
+  const sideIconColor = isDark ? '#cbd5e1' : '#475569';
+  const sideButtonBg = isDark ? '#334155' : '#f1f5f9';
+
+  const handleMainPress = () => {
+    void (isRunning ? session.handlePause() : session.handleStart());
+  };
+  const handleResetPress = () => {
+    void session.handleReset();
+  };
+  const handleSkipPress = () => {
+    void session.handleSkipBreak();
+  };
+
+  return (
+    <Animated.View testID="pomodoro-timer" style={[styles.shadow, { opacity: flashOpacity }]}>
+      <LinearGradient
+        colors={look.cardGradient}
+        style={[styles.card, { borderColor: isDark ? '#334155' : '#e2e8f0' }]}
+      >
+        <View
+          testID="timer-tabs"
+          style={[styles.tabs, { backgroundColor: isDark ? '#0f172a' : '#f1f5f9' }]}
+        >
+          {SESSION_TYPES.map((type) => {
+            const selected = type === sessionType;
+            return (
+              <Pressable
+                key={type}
+                testID={`timer-tab-${type}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected, disabled: isRunning }}
+                disabled={isRunning}
+                onPress={() => session.switchMode(type)}
+                style={[
+                  styles.tab,
+                  selected && styles.tabRaised,
+                  selected && { backgroundColor: isDark ? '#1e293b' : '#ffffff' },
+                ]}
+              >
+                <Text
+                  numberOfLines={1}
+                  adjustsFontSizeToFit
+                  style={[
+                    styles.tabLabel,
+                    selected
+                      ? { fontWeight: '700', color: look.accent }
+                      : { fontWeight: '600', color: isDark ? '#94a3b8' : '#64748b' },
+                  ]}
+                >
+                  {t(TAB_LABEL_KEYS[type])}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Animated.View style={[styles.ringBox, { transform: [{ scale: pulse }] }]}>
+          <ProgressRing
+            size={RING_SIZE}
+            strokeWidth={RING_STROKE}
+            progress={progress}
+            gradientColors={look.ringGradient}
+            gradientId={`light-grad-${sessionType}`}
+            trackColor={look.track}
+          >
+            <View style={[styles.iconBubble, { backgroundColor: look.iconBubble }]}>
+              <Ionicons name={look.icon} size={22} color={look.iconColor} />
+            </View>
+            <Text testID="timer-time" style={[styles.time, { color: look.timeColor }]}>
+              {formatTime(remainingSeconds)}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: look.badgeBg, borderColor: look.badgeBorder }]}>
+              <View testID="timer-status-dot" style={[styles.dot, { backgroundColor: look.statusDot }]} />
+              <Text testID="timer-status" style={[styles.badgeText, { color: look.badgeText }]}>
+                {statusText(t, sessionType, isRunning)}
+              </Text>
+            </View>
+          </ProgressRing>
+        </Animated.View>
+
+        <View style={styles.controls}>
+          <Pressable
+            testID="timer-reset"
+            accessibilityRole="button"
+            accessibilityLabel={t('timer.reset')}
+            onPress={handleResetPress}
+            style={[styles.sideButton, { backgroundColor: sideButtonBg }]}
+          >
+            <Ionicons name="refresh" size={22} color={sideIconColor} />
+          </Pressable>
+          <Pressable
+            testID="timer-main"
+            accessibilityRole="button"
+            accessibilityLabel={isRunning ? t('timer.pause') : t('timer.start')}
+            onPress={handleMainPress}
+            style={[styles.mainShadow, !isRunning && { shadowColor: look.mainColor }]}
+          >
+            <LinearGradient
+              colors={isRunning ? PAUSE_GRADIENT : look.playGradient}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.mainButton}
+            >
+              {/* The play triangle looks off-centre without a nudge to the right. */}
+              <Ionicons name={isRunning ? 'pause' : 'play'} size={30} color="#ffffff" style={!isRunning && styles.playNudge} />
+            </LinearGradient>
+          </Pressable>
+          {isBreak ? (
+            <Pressable
+              testID="timer-skip"
+              accessibilityRole="button"
+              accessibilityLabel={t('timer.next_cycle')}
+              onPress={handleSkipPress}
+              style={[styles.sideButton, { backgroundColor: sideButtonBg }]}
+            >
+              <Ionicons name="play-forward" size={22} color={sideIconColor} />
+            </Pressable>
+          ) : (
+            <View testID="timer-skip-space" style={styles.sideSpace} />
+          )}
+        </View>
+
+        <View style={[styles.divider, { backgroundColor: isDark ? '#334155' : '#e2e8f0' }]} />
+        <View testID="timer-footer" style={[styles.footer, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+          <Ionicons
+            name="checkmark-done-circle"
+            size={17}
+            color={look.accent}
+            style={isRTL ? styles.footerIconRTL : styles.footerIcon}
+          />
+          <Text style={[styles.footerText, { color: isDark ? '#cbd5e1' : '#475569' }]}>
+            {t('timer.completed_sessions_today', "Sessions terminées aujourd'hui :")}{' '}
+            <Text testID="timer-completed" style={[styles.footerCount, { color: isDark ? '#f8fafc' : '#0f172a' }]}>
+              {completedSessions}
+            </Text>
+          </Text>
+        </View>
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    borderRadius: 24,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  card: { borderRadius: 24, borderWidth: 1, padding: 18, alignItems: 'center', overflow: 'hidden' },
+  tabs: { flexDirection: 'row', alignSelf: 'stretch', borderRadius: 999, padding: 4 },
+  tab: { flex: 1, paddingVertical: 9, paddingHorizontal: 4, borderRadius: 999, alignItems: 'center' },
+  tabRaised: {
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  tabLabel: { fontSize: 13 },
+  ringBox: { marginTop: 22, marginBottom: 22 },
+  iconBubble: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  time: { fontSize: 48, fontWeight: '800', fontVariant: ['tabular-nums'], marginTop: 4, letterSpacing: 0.5 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 4,
+  },
+  dot: { width: 7, height: 7, borderRadius: 4, marginRight: 6 },
+  badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  sideButton: {
+    width: SIDE_BUTTON,
+    height: SIDE_BUTTON,
+    borderRadius: SIDE_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sideSpace: { width: SIDE_BUTTON, height: SIDE_BUTTON },
+  mainShadow: {
+    borderRadius: MAIN_BUTTON / 2,
+    shadowColor: '#f59e0b',
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 5 },
+    elevation: 5,
+  },
+  mainButton: {
+    width: MAIN_BUTTON,
+    height: MAIN_BUTTON,
+    borderRadius: MAIN_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playNudge: { marginLeft: 3 },
+  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, marginTop: 20, marginBottom: 12 },
+  footer: { alignItems: 'center', justifyContent: 'center' },
+  footerIcon: { marginRight: 6 },
+  footerIconRTL: { marginLeft: 6 },
+  footerText: { fontSize: 13, fontWeight: '500' },
+  footerCount: { fontWeight: '700' },
+});
