@@ -259,7 +259,7 @@ describe('PomodoroTimer', () => {
     expect(styleOf('timer-footer').flexDirection).toBe('row-reverse');
     const tabs = screen.getByTestId('timer-tabs');
     expect(StyleSheet.flatten(tabs.props.style).flexDirection).toBe('row');
-    expect(tabs.children.map((tab) => (tab as { props: { testID: string } }).props.testID)).toEqual([
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.testID)).toEqual([
       'timer-tab-work',
       'timer-tab-shortBreak',
       'timer-tab-longBreak',
