@@ -1,7 +1,7 @@
 // The test command: install what is missing, then lint, type checks, the app's
 // unit tests, the server's tests and the browser tests. Every step runs; the
 // command fails when any of them failed.
-import { ensureInstalled, ensureWebBuild, run } from './lib/setup.mjs';
+import { ensureInstalled, run } from './lib/setup.mjs';
 
 ensureInstalled();
 
@@ -12,16 +12,16 @@ const steps = [
   ['types (e2e)', 'npm', ['run', 'typecheck', '-w', 'e2e', '--silent']],
   ['app unit tests', 'npm', ['test', '-w', 'mobile', '--silent', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
-  ['browser tests', 'npm', ['test', '-w', 'e2e', '--silent'], ensureWebBuild],
+  // The browser tests build the web app first when its sources changed.
+  ['browser tests', 'npm', ['test', '-w', 'e2e', '--silent']],
 ];
 
 const only = process.argv.slice(2);
 const failed = [];
-for (const [name, command, args, before] of steps) {
+for (const [name, command, args] of steps) {
   if (only.length && !only.some((word) => name.includes(word))) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  before?.();
   const status = run(command, args);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`=== ${name}: ${status === 0 ? 'passed' : `FAILED (exit ${status})`} in ${seconds} s ===`);
