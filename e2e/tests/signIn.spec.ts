@@ -118,8 +118,8 @@ test.describe('signing in', () => {
     await openMenu(page);
     await page.getByTestId('menu-tutorial').click();
     await expect(page.getByTestId('header-menu')).toHaveCount(0);
-    await expect(page.getByTestId('tutorial-screen').getByRole('heading', { name: 'Tutoriel' })).toBeVisible();
-    await page.getByTestId('tutorial-screen').getByTestId('back-button').click();
+    await expect(page.getByTestId('tutorial-screen').getByRole('heading', { name: 'Bienvenue sur Kiru' })).toBeVisible();
+    await page.getByTestId('tutorial-screen').getByRole('button', { name: 'Passer' }).click();
     await expectOnHome(page);
     await signOutFromMenu(page);
 
