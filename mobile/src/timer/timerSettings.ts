@@ -1,0 +1,90 @@
+import type { TimerSettings } from './modes';
+
+export type NumericSettingKey = 'workDuration' | 'shortBreakDuration' | 'longBreakDuration' | 'shortBreaksBeforeLong';
+export type SettingsErrors = Partial<Record<keyof TimerSettings, string>>;
+
+type Translate = (key: string, fallback?: string) => string;
+
+export type SliderField = {
+  key: NumericSettingKey;
+  titleKey: string;
+  descKey: string;
+  min: number;
+  max: number;
+  icon: 'briefcase-outline' | 'cafe-outline' | 'bed-outline' | 'repeat-outline';
+  color: string;
+};
+
+/** The slider cards of the panel, in their order; the ranges keep every produced value valid. */
+export const SLIDER_FIELDS: readonly SliderField[] = [
+  {
+    key: 'workDuration',
+    titleKey: 'timer.work_duration',
+    descKey: 'timer.work_desc',
+    min: 1,
+    max: 60,
+    icon: 'briefcase-outline',
+    color: '#0284c7',
+  },
+  {
+    key: 'shortBreakDuration',
+    titleKey: 'timer.short_break_duration',
+    descKey: 'timer.short_break_desc',
+    min: 1,
+    max: 20,
+    icon: 'cafe-outline',
+    color: '#059669',
+  },
+  {
+    key: 'longBreakDuration',
+    titleKey: 'timer.long_break_duration',
+    descKey: 'timer.long_break_desc',
+    min: 5,
+    max: 60,
+    icon: 'bed-outline',
+    color: '#7c3aed',
+  },
+  {
+    key: 'shortBreaksBeforeLong',
+    titleKey: 'timer.cycle_interval',
+    descKey: 'timer.cycle_desc',
+    min: 1,
+    max: 10,
+    icon: 'repeat-outline',
+    color: '#ea580c',
+  },
+];
+
+export const DURATION_ERROR = 'La durée doit être supérieure à 0';
+export const INTERVAL_ERROR = "L'intervalle doit être supérieur à 0";
+
+/** One message per field that is 0 or below; none means the copy can be applied. */
+export function validateSettings(copy: TimerSettings): SettingsErrors {
+  const errors: SettingsErrors = {};
+  for (const key of ['workDuration', 'shortBreakDuration', 'longBreakDuration'] as const) {
+    if (!(copy[key] > 0)) errors[key] = DURATION_ERROR;
+  }
+  if (!(copy.shortBreaksBeforeLong > 0)) errors.shortBreaksBeforeLong = INTERVAL_ERROR;
+  return errors;
+}
+
+export function hasErrors(errors: SettingsErrors): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+/** "25 min", or for the cycle "1 Session" / "4 Sessions". */
+export function valueLabel(t: Translate, key: NumericSettingKey, value: number): string {
+  if (key === 'shortBreaksBeforeLong') return `${value} ${value > 1 ? t('timer.sessions') : t('timer.session')}`;
+  return `${value} ${t('timer.minutes')}`;
+}
+
+/** The five fields the panel edits and writes, whatever else the record holds. */
+export function pickSettings(settings: TimerSettings): TimerSettings {
+  return {
+    workDuration: settings.workDuration,
+    shortBreakDuration: settings.shortBreakDuration,
+    longBreakDuration: settings.longBreakDuration,
+    shortBreaksBeforeLong: settings.shortBreaksBeforeLong,
+    notificationsEnabled: settings.notificationsEnabled,
+  };
+}
