@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { apiBaseAddress, devServerAddress } from '../platform/appConfig';
@@ -20,12 +21,29 @@ import type {
   StudentProfile,
   StudentStats,
   StudyModule,
+  StudyProfile,
   StudyYear,
   UpdatedName,
   UpdateProfileData,
 } from './types';
 
 const REQUEST_TIMEOUT_MS = 30000;
+
+/** The last study profile saved on this phone, whoever was signed in. */
+export const STUDY_PROFILE_KEY = '@pomodoro_study_profile';
+/** Followed by the user id: each student's own study profile. */
+export const USER_STUDY_PROFILE_KEY_PREFIX = '@pomodoro_study_profile_';
+
+export function userStudyProfileKey(userId: string): string {
+  return USER_STUDY_PROFILE_KEY_PREFIX + userId;
+}
+
+/** The phone's key-value store of texts, as the client uses it. */
+export type TextStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
 
 // Failure kinds meaning that the connection could not be made or was lost.
 // The phone's and the browser's transport already call these "Network Error";
@@ -37,6 +55,8 @@ export interface ApiServiceOptions {
   baseAddress?: string;
   /** Per-request time-out; defaults to 30000 ms. */
   timeoutMs?: number;
+  /** Where the study profile is kept; defaults to the phone's key-value store. */
+  storage?: TextStore;
 }
 
 /** The phone's IANA time zone, so that the backend counts streak days in the student's own days. */
@@ -62,6 +82,15 @@ function segment(id: RecordId): string {
   return encodeURIComponent(String(id));
 }
 
+/** Throws on text that is not a JSON object, so the reader logs it and yields none. */
+function decodeStudyProfile(text: string): StudyProfile {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('Stored study profile is not an object');
+  }
+  return value as StudyProfile;
+}
+
 function failureField(failure: unknown, field: 'message' | 'code'): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[field] : undefined;
 }
@@ -74,9 +103,11 @@ function failureField(failure: unknown, field: 'message' | 'code'): unknown {
 export class ApiService {
   private readonly client: AxiosInstance;
   private readonly baseAddress: string;
+  private readonly storage: TextStore;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseAddress = options.baseAddress ?? apiBaseAddress();
+    this.storage = options.storage ?? AsyncStorage;
     this.client = axios.create({
       baseURL: this.baseAddress,
       timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -159,6 +190,51 @@ export class ApiService {
   private async storeTokenFrom(response: ApiResponse<AuthResult>): Promise<void> {
     const token = response?.success === true ? response.data?.token : undefined;
     if (token) await this.storeToken(token);
+  }
+
+  // Study profile (kept on the phone only) -------------------------------------
+
+  /** The student's own entry when there is one, otherwise the phone's last saved one. */
+  async getStoredStudyProfile(userId?: string | null): Promise<StudyProfile | null> {
+    try {
+      if (userId) {
+        const own = await this.storage.getItem(userStudyProfileKey(userId));
+        if (own) return decodeStudyProfile(own);
+      }
+      const shared = await this.storage.getItem(STUDY_PROFILE_KEY);
+      return shared ? decodeStudyProfile(shared) : null;
+    } catch (error) {
+      console.error('Error reading stored study profile:', error);
+      return null;
+    }
+  }
+
+  async saveStoredStudyProfile(profile: StudyProfile, userId?: string | null): Promise<void> {
+    const { yearId, yearName, filiereId, filiereName, filiereCode, updatedAt: _previous, ...rest } = profile;
+    const text = JSON.stringify({
+      yearId,
+      yearName,
+      filiereId,
+      filiereName,
+      filiereCode,
+      ...rest,
+      updatedAt: new Date().toISOString(),
+    });
+    try {
+      await this.storage.setItem(STUDY_PROFILE_KEY, text);
+      if (userId) await this.storage.setItem(userStudyProfileKey(userId), text);
+    } catch (error) {
+      console.error('Error saving study profile:', error);
+    }
+  }
+
+  async clearStoredStudyProfile(userId?: string | null): Promise<void> {
+    try {
+      await this.storage.removeItem(STUDY_PROFILE_KEY);
+      if (userId) await this.storage.removeItem(userStudyProfileKey(userId));
+    } catch (error) {
+      console.error('Error clearing study profile:', error);
+    }
   }
 
   // Accounts -----------------------------------------------------------------

@@ -158,6 +158,18 @@ export interface Filiere {
   description?: string | null;
 }
 
+/** The study year and programme a student follows, kept on the phone only. */
+export interface StudyProfile {
+  yearId: number;
+  yearName: string;
+  filiereId: number;
+  filiereName: string;
+  /** "GEN" when the programme has no code of its own. */
+  filiereCode: string;
+  /** When it was saved (ISO 8601, UTC); only on a record read back from storage. */
+  updatedAt?: string;
+}
+
 /** Query parameters handed through by the list operations. */
 export type QueryParams = Record<string, string | number | boolean | undefined>;
 

@@ -7,6 +7,7 @@ import { AuthProvider } from '../accounts/AuthProvider';
 import { queryClient } from '../api/queryClient';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
+import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
@@ -22,12 +23,14 @@ export function AppProviders() {
         <ThemeProvider>
           <QueryClientProvider client={queryClient}>
             <AuthProvider>
-              <PomodoroProvider>
-                <ErrorBoundary>
-                  <RootNavigator />
-                  <StatusBar style="light" />
-                </ErrorBoundary>
-              </PomodoroProvider>
+              <StudyProgramProvider>
+                <PomodoroProvider>
+                  <ErrorBoundary>
+                    <RootNavigator />
+                    <StatusBar style="light" />
+                  </ErrorBoundary>
+                </PomodoroProvider>
+              </StudyProgramProvider>
             </AuthProvider>
           </QueryClientProvider>
         </ThemeProvider>
