@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { mirroredSliderProps, switchThumbProps } from '../platform/controls';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import type { TimerSettings } from './modes';
@@ -51,6 +52,8 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
   const row = { flexDirection: isRTL ? ('row-reverse' as const) : ('row' as const) };
   const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
   const soundColor = copy.notificationsEnabled ? SOUND_ON : GREY;
+  // The minimum sits on the right in right-to-left layout.
+  const { inverted, mirrorStyle } = mirroredSliderProps(isRTL);
 
   const handleOpen = () => setOpen(true);
 
@@ -115,12 +118,12 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
         </View>
         <Slider
           testID={`timer-setting-${field.key}-slider`}
-          style={styles.slider}
+          style={[styles.slider, mirrorStyle]}
           minimumValue={field.min}
           maximumValue={field.max}
           step={1}
           value={value}
-          inverted={isRTL}
+          inverted={inverted}
           onValueChange={(next: number) => handleSliderChange(field.key, next)}
           minimumTrackTintColor={field.color}
           maximumTrackTintColor={isDark ? '#334155' : '#e2e8f0'}
@@ -216,7 +219,7 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
                     value={copy.notificationsEnabled}
                     onValueChange={handleSoundChange}
                     trackColor={{ false: isDark ? '#334155' : '#cbd5e1', true: SOUND_ON }}
-                    thumbColor="#ffffff"
+                    {...switchThumbProps('#ffffff')}
                   />
                 </View>
               </View>
