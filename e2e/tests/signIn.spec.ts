@@ -55,7 +55,7 @@ function tab(page: Page, label: string): Locator {
 async function expectOnHome(page: Page, label = 'Accueil') {
   await expect(page.getByTestId('tab-bar')).toBeVisible();
   await expect(tab(page, label)).toBeVisible();
-  await expect(page.getByTestId('tab-screen-Home').getByRole('heading', { name: label })).toBeVisible();
+  await expect(page.getByTestId('tab-screen-Home').getByTestId('home-greeting')).toBeVisible();
 }
 
 /** The header menu of the Home tab, the tab every sign-in lands on. */

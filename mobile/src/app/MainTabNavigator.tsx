@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { HomeScreen } from '../screens/HomeScreen';
 import { StatisticsScreen } from '../screens/StatisticsScreen';
 import { CustomTabBar } from './CustomTabBar';
 import type { AppStackParamList, MainTabParamList } from './navigationTypes';
@@ -33,7 +34,7 @@ function TabPlaceholder({ route, navigation }: TabProps) {
 export function MainTabNavigator() {
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <CustomTabBar {...props} />}>
-      <Tab.Screen name="Home" component={TabPlaceholder} />
+      <Tab.Screen name="Home" component={HomeScreen} />
       <Tab.Screen name="Statistics" component={StatisticsScreen} />
       <Tab.Screen name="Profile" component={TabPlaceholder} />
     </Tab.Navigator>

@@ -70,3 +70,17 @@ export function failureMessage(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+type Translate = (key: string, fallback?: string) => string;
+
+/** "Bon retour, amine !"; a student without a name is greeted as "Étudiant". */
+export function homeGreeting(t: Translate, username: string | null | undefined): string {
+  const name = username && username.trim() !== '' ? username : t('home.student', 'Étudiant');
+  return `${t('home.welcome_back', 'Bon retour,')} ${name} !`;
+}
+
+/** Whether a finished session completed a module, so the module list must show it as completed. */
+export function completedAModule(moduleStats: { recently_completed?: unknown } | null | undefined): boolean {
+  const completed = moduleStats?.recently_completed;
+  return Array.isArray(completed) && completed.length > 0;
+}

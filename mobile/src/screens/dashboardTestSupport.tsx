@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { AuthProvider } from '../accounts/AuthProvider';
+import { AuthProvider, useAuth } from '../accounts/AuthProvider';
 import { stubAuthClient } from '../accounts/testProviders';
 import type { AuthClient } from '../accounts/authSession';
 import { LanguageProvider } from '../i18n/LanguageProvider';
@@ -31,6 +31,12 @@ function OtherScreen() {
   );
 }
 
+// As in the app, screens appear once the stored session has been tried.
+function AfterAuthLoaded({ children }: { children: React.ReactNode }) {
+  const { isLoading } = useAuth();
+  return isLoading ? null : children;
+}
+
 type Props = {
   client: AuthClient;
   queryClient: QueryClient;
@@ -50,12 +56,14 @@ export function DashboardStores({ client, queryClient, screen, wrap = (c) => c }
         <QueryClientProvider client={queryClient}>
           <AuthProvider client={client}>
             {wrap(
-              <NavigationContainer>
+              <AfterAuthLoaded>
+                <NavigationContainer>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Screen" component={screen} />
                   <Stack.Screen name="Tutorial" component={OtherScreen} />
                 </Stack.Navigator>
-              </NavigationContainer>,
+                </NavigationContainer>
+              </AfterAuthLoaded>,
             )}
           </AuthProvider>
         </QueryClientProvider>

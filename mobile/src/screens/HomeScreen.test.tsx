@@ -1,0 +1,384 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
+import { stubAuthClient } from '../accounts/testProviders';
+import { ApiService } from '../api/apiService';
+import type { ApiResponse, RecentSession, StudentStats } from '../api/types';
+import { notificationService } from '../services/notificationService';
+import { PomodoroProvider } from '../timer/PomodoroProvider';
+import { DashboardStores, signedInClient, testQueryClient } from './dashboardTestSupport';
+import { HomeScreen, MODULE_RELOAD_DELAY_MS } from './HomeScreen';
+
+// The module card and the picker are driven by hand here: what is under test is how the
+// dashboard reacts to them, not how they load modules or programmes.
+const mockRefreshModules = jest.fn();
+const mockPickerVisible: boolean[] = [];
+type CardProps = {
+  ref?: React.Ref<{ refreshModules: () => unknown }>;
+  selectedModule: { id: number } | null;
+  onModuleSelect: (module: object | null) => void;
+};
+type PickerProps = { visible: boolean; onClose: () => void; onSaved: (profile: object) => void };
+type TimerProps = {
+  selectedModule: { id: number };
+  onSessionComplete: (type: string, seconds: number, stats: { recently_completed: unknown[] } | null) => void;
+};
+
+jest.mock('./homeSlots', () => {
+  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const module = { id: 7, name: 'Algorithmique', code: 'M107', credits: 4, total_hours: 60, status: 'enrolled', study_time_minutes: 0 };
+  return {
+    ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect }: CardProps) => {
+      useImperativeHandle(ref, () => ({ refreshModules: mockRefreshModules }));
+      return (
+        <View testID="module-card">
+          <Text>{selectedModule ? `selected ${selectedModule.id}` : 'nothing selected'}</Text>
+          <Pressable testID="pick-module" onPress={() => onModuleSelect(module)} />
+          <Pressable testID="clear-module" onPress={() => onModuleSelect(null)} />
+        </View>
+      );
+    },
+    StudyProgramModal: ({ visible, onClose, onSaved }: PickerProps) => {
+      mockPickerVisible.push(visible);
+      return visible ? (
+        <View testID="program-picker">
+          <Pressable testID="picker-close" onPress={onClose} />
+          <Pressable testID="picker-save" onPress={() => onSaved({ filiereId: 3 })} />
+        </View>
+      ) : null;
+    },
+  };
+});
+
+// A completed session is reported by the timer; this stand-in reports one on demand.
+let mockTimerMounts = 0;
+jest.mock('../timer/PomodoroTimer', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PomodoroTimer: ({ selectedModule, onSessionComplete }: TimerProps) => {
+      const [mount] = useState(() => ++mockTimerMounts);
+      return (
+        <View testID="pomodoro-timer">
+          <Text>{`timer ${mount} for ${selectedModule.id}`}</Text>
+          <Pressable testID="complete-plain" onPress={() => onSessionComplete('work', 1500, { recently_completed: [] })} />
+          <Pressable testID="complete-module" onPress={() => onSessionComplete('work', 1500, { recently_completed: [7] })} />
+          <Pressable testID="complete-offline" onPress={() => onSessionComplete('work', 1500, null)} />
+        </View>
+      );
+    },
+  };
+});
+
+const USER_ID = 42;
+const FLAG_KEY = REGISTRATION_FLAG_PREFIX + USER_ID;
+
+let queryClient: QueryClient;
+let getStats: jest.SpyInstance;
+let scheduleStreak: jest.SpyInstance;
+
+function answer(data: StudentStats): ApiResponse<StudentStats> {
+  return { success: true, data };
+}
+
+function session(id: number, status: string, minutes = 25): RecentSession {
+  return { id, module_name: `Module ${id}`, created_at: '2026-03-14T09:00:00.000Z', duration_minutes: minutes, status };
+}
+
+function renderHome(client = signedInClient()) {
+  return render(
+    <DashboardStores
+      client={client}
+      queryClient={queryClient}
+      screen={HomeScreen}
+      wrap={(children) => <PomodoroProvider>{children}</PomodoroProvider>}
+    />,
+  );
+}
+
+async function renderDashboard(client = signedInClient()) {
+  const view = renderHome(client);
+  await screen.findByTestId('home-greeting');
+  await waitFor(() => expect(getStats).toHaveBeenCalled());
+  return view;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  queryClient = testQueryClient();
+  mockRefreshModules.mockReset();
+  mockPickerVisible.length = 0;
+  getStats = jest.spyOn(ApiService, 'getStudentStats').mockResolvedValue(answer({}));
+  scheduleStreak = jest.spyOn(notificationService, 'scheduleDailyStreakReminder').mockResolvedValue();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  queryClient.clear();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('asks a signed-out student to sign in, in French whatever the language', async () => {
+    await AsyncStorage.setItem('@app_language', 'en');
+    renderHome(stubAuthClient());
+    expect(await screen.findByText('Authentification requise')).toBeTruthy();
+    expect(screen.getByText('Veuillez vous connecter pour accéder à votre tableau de bord')).toBeTruthy();
+    expect(screen.getByTestId('tab-screen-Home')).toBeTruthy();
+  });
+
+  it.each([
+    ['amine', 'Bon retour, amine !'],
+    ['', 'Bon retour, Étudiant !'],
+  ])('greets %p as %p, with the settings and menu buttons in the header', async (name, greeting) => {
+    const client = signedInClient({
+      getProfile: async () => ({
+        success: true,
+        data: { id: USER_ID, email: 'a@ofppt-edu.ma', name, created_at: '2024-09-01T08:00:00.000Z', is_active: true },
+      }),
+    });
+    await renderDashboard(client);
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent(greeting);
+    expect(screen.getByText('Prêt à commencer à réviser ?')).toBeTruthy();
+    const header = within(screen.getByTestId('header-top-row'));
+    expect(header.getByTestId('timer-settings-button')).toBeTruthy();
+    expect(header.getByTestId('header-menu-button')).toBeTruthy();
+  });
+
+  describe('the picker after registration', () => {
+    it('opens once when sign-up left the flag, and not on the next visit', async () => {
+      await AsyncStorage.setItem(FLAG_KEY, 'true');
+      const first = await renderDashboard();
+      expect(await screen.findByTestId('program-picker')).toBeTruthy();
+      expect(await AsyncStorage.getItem(FLAG_KEY)).toBeNull();
+      fireEvent.press(screen.getByTestId('picker-close'));
+      expect(screen.queryByTestId('program-picker')).toBeNull();
+      expect(mockRefreshModules).not.toHaveBeenCalled();
+      first.unmount();
+
+      mockPickerVisible.length = 0;
+      await renderDashboard();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+    });
+
+    it('saving in it closes it and reloads the modules', async () => {
+      await AsyncStorage.setItem(FLAG_KEY, 'true');
+      await renderDashboard();
+      fireEvent.press(await screen.findByTestId('picker-save'));
+      expect(screen.queryByTestId('program-picker')).toBeNull();
+      expect(mockRefreshModules).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(['false', 'TRUE', '1', 'yes'])('a flag holding %p never opens it and stays in place', async (value) => {
+      await AsyncStorage.setItem(FLAG_KEY, value);
+      await renderDashboard();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+      expect(await AsyncStorage.getItem(FLAG_KEY)).toBe(value);
+    });
+
+    it('a storage failure is logged and leaves it closed', async () => {
+      await AsyncStorage.setItem(FLAG_KEY, 'true');
+      const failure = new Error('storage broken');
+      jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(failure);
+      await renderDashboard();
+      await waitFor(() => expect(console.warn).toHaveBeenCalledWith('Error checking onboarding flag:', failure));
+      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+    });
+  });
+
+  it('shows zeros and the empty activity text until the statistics arrive, then the figures in plain minutes', async () => {
+    let resolve!: (value: ApiResponse<StudentStats>) => void;
+    getStats.mockImplementation(() => new Promise((r) => (resolve = r)));
+    await renderDashboard();
+    expect(within(screen.getByTestId('home-tile-study-time')).getByText('0m')).toBeTruthy();
+    for (const id of ['home-tile-completed-sessions', 'home-tile-enrolled-modules', 'home-tile-streak']) {
+      expect(within(screen.getByTestId(id)).getByText('0')).toBeTruthy();
+    }
+    expect(
+      screen.getByText("Aucune session récente. Démarrez une session d'étude pour voir votre activité ici."),
+    ).toBeTruthy();
+
+    await act(async () =>
+      resolve(answer({ total_study_time: 135, completed_sessions: 5, enrolled_modules: 2, current_streak: 3 })),
+    );
+    expect(await within(screen.getByTestId('home-tile-study-time')).findByText('135m')).toBeTruthy();
+    expect(within(screen.getByTestId('home-tile-completed-sessions')).getByText('5')).toBeTruthy();
+    expect(within(screen.getByTestId('home-tile-enrolled-modules')).getByText('2')).toBeTruthy();
+    expect(within(screen.getByTestId('home-tile-streak')).getByText('3')).toBeTruthy();
+  });
+
+  it('lists the three most recent sessions with their status as received, capitalised', async () => {
+    getStats.mockResolvedValue(
+      answer({ recent_sessions: [session(1, 'completed', 0.4), session(2, 'paused', 12), session(3, 'in progress'), session(4, 'completed')] }),
+    );
+    await renderDashboard();
+    await screen.findByText('Module 1');
+    const rows = screen.getAllByTestId('session-row');
+    expect(rows).toHaveLength(3);
+    expect(screen.queryByText('Module 4')).toBeNull();
+    expect(within(rows[0]).getByText('<1m')).toBeTruthy();
+    expect(within(rows[0]).getByText('Completed')).toBeTruthy();
+    expect(within(rows[1]).getByText('12m')).toBeTruthy();
+    expect(within(rows[1]).getByText('Paused')).toBeTruthy();
+    expect(within(rows[2]).getByText('In Progress')).toBeTruthy();
+    const dividers = rows.map((row) => StyleSheet.flatten(row.props.style).borderBottomWidth ?? 0);
+    expect(dividers[0]).toBeGreaterThan(0);
+    expect(dividers[1]).toBeGreaterThan(0);
+    expect(dividers[2]).toBe(0);
+  });
+
+  it('keeps the streak reminder in step with the streak, scheduling it only when the streak changes', async () => {
+    getStats.mockResolvedValue(answer({ current_streak: 2, total_sessions: 1 }));
+    await renderDashboard();
+    await waitFor(() => expect(scheduleStreak).toHaveBeenCalledWith(2));
+
+    getStats.mockResolvedValue(answer({ current_streak: 2, total_sessions: 2 }));
+    await act(async () => {
+      await queryClient.refetchQueries();
+    });
+    expect(await within(screen.getByTestId('home-tile-completed-sessions')).findByText('0')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(scheduleStreak).toHaveBeenCalledTimes(1);
+
+    getStats.mockResolvedValue(answer({ current_streak: 0 }));
+    await act(async () => {
+      await queryClient.refetchQueries();
+    });
+    await waitFor(() => expect(scheduleStreak).toHaveBeenLastCalledWith(0));
+    expect(scheduleStreak).toHaveBeenCalledTimes(2);
+  });
+
+  it('schedules no reminder for a record without a streak', async () => {
+    getStats.mockResolvedValue(answer({ total_sessions: 3 }));
+    await renderDashboard();
+    await screen.findByTestId('home-tile-streak');
+    await act(async () => {
+      await queryClient.refetchQueries();
+    });
+    expect(scheduleStreak).not.toHaveBeenCalled();
+  });
+
+  it('shows the timer only while a module is chosen, and refreshes the statistics at each choice', async () => {
+    await renderDashboard();
+    expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
+    const fetches = getStats.mock.calls.length;
+
+    fireEvent.press(screen.getByTestId('pick-module'));
+    expect(await screen.findByText(/timer \d+ for 7/)).toBeTruthy();
+    expect(screen.getByText('selected 7')).toBeTruthy();
+    await waitFor(() => expect(getStats.mock.calls.length).toBe(fetches + 1));
+
+    fireEvent.press(screen.getByTestId('clear-module'));
+    expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
+    await waitFor(() => expect(getStats.mock.calls.length).toBe(fetches + 2));
+  });
+
+  it.each([
+    ['an empty recently_completed list', 'complete-plain'],
+    ['no module statistics', 'complete-offline'],
+  ])('after a session with %s it refreshes the statistics but not the modules', async (_case, button) => {
+    await renderDashboard();
+    fireEvent.press(screen.getByTestId('pick-module'));
+    await screen.findByTestId('pomodoro-timer');
+    await waitFor(() => expect(getStats).toHaveBeenCalledTimes(2));
+
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId(button));
+    await act(async () => {
+      jest.advanceTimersByTime(2 * MODULE_RELOAD_DELAY_MS);
+    });
+    jest.useRealTimers();
+    await waitFor(() => expect(getStats).toHaveBeenCalledTimes(3));
+    expect(mockRefreshModules).not.toHaveBeenCalled();
+  });
+
+  it('after a session that completed a module it reloads the modules 500 ms later', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByTestId('pick-module'));
+    await screen.findByTestId('pomodoro-timer');
+
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('complete-module'));
+    await act(async () => {
+      jest.advanceTimersByTime(MODULE_RELOAD_DELAY_MS - 1);
+    });
+    expect(mockRefreshModules).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(mockRefreshModules).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch replaces the dashboard; after a retry the same module returns with a fresh timer', async () => {
+    getStats.mockResolvedValue(answer({ total_sessions: 1 }));
+    await renderDashboard();
+    fireEvent.press(screen.getByTestId('pick-module'));
+    const firstTimer = await screen.findByText(/timer \d+ for 7/);
+    const firstText = String(firstTimer.props.children);
+
+    getStats.mockRejectedValue({ success: false, message: 'Serveur indisponible' });
+    await act(async () => {
+      await queryClient.refetchQueries().catch(() => undefined);
+    });
+    await act(async () => {
+      await queryClient.refetchQueries().catch(() => undefined);
+    });
+    expect(await screen.findByText('Serveur indisponible', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('Erreur de chargement')).toBeTruthy();
+    expect(screen.queryByTestId('module-card')).toBeNull();
+    expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
+
+    getStats.mockResolvedValue(answer({ total_sessions: 2 }));
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('selected 7')).toBeTruthy();
+    const secondText = String(screen.getByText(/timer \d+ for 7/).props.children);
+    expect(secondText).not.toBe(firstText);
+  });
+
+  it('shows the fixed text for a failure without a message', async () => {
+    getStats.mockRejectedValue({ success: false });
+    renderHome();
+    expect(
+      await screen.findByText(
+        'Échec du chargement des statistiques. Veuillez vérifier votre connexion et réessayer.',
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeTruthy();
+  });
+
+  it('fetches the statistics again each time it comes back into view', async () => {
+    await renderDashboard();
+    expect(getStats).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('header-menu-button'));
+    fireEvent.press(await screen.findByTestId('menu-tutorial'));
+    fireEvent.press(await screen.findByTestId('go-back'));
+    await waitFor(() => expect(getStats).toHaveBeenCalledTimes(2));
+  });
+
+  it('mirrors the header, the greeting and the tile rows in Arabic', async () => {
+    await AsyncStorage.setItem('@app_language', 'ar');
+    await renderDashboard();
+    await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('header-top-row').props.style).flexDirection).toBe('row-reverse'));
+    expect(StyleSheet.flatten(screen.getByTestId('home-greeting').props.style).textAlign).toBe('right');
+    for (const row of screen.getAllByTestId('home-tile-row')) {
+      expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row-reverse');
+    }
+  });
+});
