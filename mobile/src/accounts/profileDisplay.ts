@@ -1,0 +1,41 @@
+import type { StudentProfile } from '../api/types';
+
+export const HEADER_MAX_HEIGHT = 210;
+export const HEADER_MIN_HEIGHT = 90;
+export const HEADER_SCROLL_DISTANCE = 120;
+export const TITLE_FADE_DISTANCE = 100;
+export const CONTENT_TOP_INSET = 224;
+
+const FRENCH_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** The profile's name once loaded and non-empty, else the account's username. */
+export function displayedName(profile: Pick<StudentProfile, 'name'> | null | undefined, username: string | undefined): string {
+  return profile?.name || username || '';
+}
+
+/** The membership date in French whatever the app language ("1 septembre 2024"). */
+export function formatMembershipDate(createdAt: string | null | undefined): string {
+  if (!createdAt) return 'Chargement...';
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return 'Inconnu';
+  return `${date.getDate()} ${FRENCH_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** Minutes as "2h 5m", always with both parts. */
+export function formatStudyTime(minutes: number | null | undefined): string {
+  const total = Number.isFinite(minutes) && (minutes as number) > 0 ? Math.floor(minutes as number) : 0;
+  return `${Math.floor(total / 60)}h ${total % 60}m`;
+}
