@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStores, stubAuthClient } from '../accounts/testProviders';
 import { statsKeys } from '../api/statsQueries';
+import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { RootNavigator } from './RootNavigator';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
@@ -18,7 +19,10 @@ function renderRoot() {
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={queryClient}>
         <AppStores client={stubAuthClient()}>
-          <RootNavigator />
+          {/* The home header's timer settings read the timer engine. */}
+          <PomodoroProvider>
+            <RootNavigator />
+          </PomodoroProvider>
         </AppStores>
       </QueryClientProvider>
     </SafeAreaProvider>,
