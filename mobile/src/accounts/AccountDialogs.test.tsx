@@ -184,6 +184,9 @@ describe('ChangePasswordDialog', () => {
     ['', 'nouveau-mdp', 'nouveau-mdp', 'Veuillez entrer votre mot de passe actuel.'],
     ['ancien-mdp', '1234567', '1234567', 'Le nouveau mot de passe doit comporter au moins 8 caractères.'],
     ['ancien-mdp', '12345678', '12345670', 'Les nouveaux mots de passe ne correspondent pas.'],
+    // Outer spaces do not count towards the length, since they are not kept.
+    ['ancien-mdp', '  1234567  ', '  1234567  ', 'Le nouveau mot de passe doit comporter au moins 8 caractères.'],
+    ['   ', '12345678', '12345678', 'Veuillez entrer votre mot de passe actuel.'],
   ])('refuses current %j, new %j, confirmation %j locally', async (current, next, confirmation, message) => {
     const changePassword = jest.fn();
     await renderSignedIn(<Harness client={{ changePassword }} />);
@@ -213,16 +216,16 @@ describe('ChangePasswordDialog', () => {
     expect(errorText('password-dialog')).toBeNull();
   });
 
-  it('sends the passwords as typed, then asks the student to sign in again', async () => {
+  it('sends the passwords without outer spaces, as sign-in reads them, then asks the student to sign in again', async () => {
     const changePassword = jest.fn(async () => ({ success: true }));
     await renderSignedIn(<Harness client={{ changePassword }} />);
     fill(' ancien ', ' nouveau-mdp ', ' nouveau-mdp ');
     await press('password-dialog-action');
 
     expect(changePassword).toHaveBeenCalledWith({
-      current_password: ' ancien ',
-      password: ' nouveau-mdp ',
-      password_confirmation: ' nouveau-mdp ',
+      current_password: 'ancien',
+      password: 'nouveau-mdp',
+      password_confirmation: 'nouveau-mdp',
     });
     expect(screen.getByTestId('dialog-state').props.children).toBe('closed');
     const [title, message, buttons] = alertSpy.mock.calls[0];

@@ -52,7 +52,11 @@ export function ChangePasswordDialog({ visible, onClose, client = apiService }: 
   const handleToggle = (name: FieldName) => setShown((previous) => ({ ...previous, [name]: !previous[name] }));
 
   const handleChangePassword = async () => {
-    const refusal = checkPasswordChange(values.current, values.next, values.confirmation);
+    // Sign-up and sign-in drop outer spaces from a password, so a new one kept with them could never be used.
+    const current = values.current.trim();
+    const next = values.next.trim();
+    const confirmation = values.confirmation.trim();
+    const refusal = checkPasswordChange(current, next, confirmation);
     if (refusal) {
       setError(refusal);
       return;
@@ -60,12 +64,7 @@ export function ChangePasswordDialog({ visible, onClose, client = apiService }: 
     setBusy(true);
     setError('');
     try {
-      // Sent exactly as typed: spaces belong to a password.
-      const answer = await client.changePassword({
-        current_password: values.current,
-        password: values.next,
-        password_confirmation: values.confirmation,
-      });
+      const answer = await client.changePassword({ current_password: current, password: next, password_confirmation: confirmation });
       if (answer?.success === true) {
         onClose();
         // The client has already dropped the token, so only signing in again makes sense.

@@ -30,8 +30,7 @@ describe('checkPasswordChange', () => {
     ['ancien', '12345678', '12345679', 'Les nouveaux mots de passe ne correspondent pas.'],
     ['ancien', ' 1234567', '1234567', 'Les nouveaux mots de passe ne correspondent pas.'],
     ['ancien', '12345678', '12345678', null],
-    // Spaces count: they are part of the password.
-    [' ', '  123456', '  123456', null],
+    ['ancien', 'mot de passe', 'mot de passe', null],
   ])('current %j, new %j, confirmation %j', (current, next, confirmation, expected) => {
     expect(checkPasswordChange(current, next, confirmation)).toBe(expected);
   });
