@@ -215,6 +215,29 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-choose-program')).toBeNull();
   });
 
+  it('the choice tile opens the picker; saving there shows the programme on the card', async () => {
+    jest.spyOn(apiService, 'getPublicYears').mockResolvedValue({
+      success: true,
+      data: [{ id: 1, name: '1ère année' }],
+    } as never);
+    jest.spyOn(apiService, 'getPublicFilieres').mockResolvedValue({
+      success: true,
+      data: [{ id: 9, name: 'Développement Digital', code: 'DD' }],
+    } as never);
+    await renderProfile();
+    await screen.findByTestId('profile-identity');
+    await press('profile-choose-program');
+    expect(screen.getByTestId('study-program-modal')).toBeTruthy();
+    await press((await screen.findByTestId('program-year-1')).props.testID);
+    await press('program-primary');
+    await press((await screen.findByTestId('program-filiere-9')).props.testID);
+    await press('program-primary');
+    await waitFor(() => expect(screen.getByTestId('profile-filiere-code').props.children).toBe('DD'));
+    expect(screen.getByTestId('profile-year-name').props.children).toBe('1ère année');
+    expect(screen.getByTestId('profile-filiere-name').props.children).toBe('Développement Digital');
+    await waitFor(() => expect(screen.queryByTestId('study-program-modal')).toBeNull());
+  });
+
   it('asks before signing out; confirming signs out', async () => {
     await renderProfile();
     await screen.findByTestId('profile-identity');

@@ -3,8 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-// The year and programme picker opens here once it is part of the app.
-const StudyProgramModal = (_props: { visible: boolean; onClose: () => void }) => null;
+import { StudyProgramModal } from '../study/StudyProgramModal';
 import { useStudyProgram } from '../study/StudyProgramProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
