@@ -40,6 +40,9 @@ async function signUp(page: Page, student: ReturnType<typeof newStudent>) {
   await page.getByTestId('identifier-input').fill(student.email);
   await page.getByTestId('password-input').fill(student.password);
   await page.getByTestId('submit-button').click();
+  // A new account is greeted by the programme picker once; these journeys pass on it.
+  await page.getByTestId('program-close').click();
+  await expect(page.getByTestId('study-program-modal')).toHaveCount(0);
 }
 
 async function signIn(page: Page, identifier: string, password: string) {

@@ -6,23 +6,22 @@ import { StyleSheet } from 'react-native';
 
 import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
 import { stubAuthClient } from '../accounts/testProviders';
-import { ApiService } from '../api/apiService';
+import { ApiService, apiService } from '../api/apiService';
 import type { ApiResponse, RecentSession, StudentStats } from '../api/types';
 import { notificationService } from '../services/notificationService';
+import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { DashboardStores, signedInClient, testQueryClient } from './dashboardTestSupport';
 import { HomeScreen, MODULE_RELOAD_DELAY_MS } from './HomeScreen';
 
-// The module card and the picker are driven by hand here: what is under test is how the
-// dashboard reacts to them, not how they load modules or programmes.
+// The module card is driven by hand here: what is under test is how the dashboard
+// reacts to it, not how it loads modules.
 const mockRefreshModules = jest.fn();
-const mockPickerVisible: boolean[] = [];
 type CardProps = {
   ref?: React.Ref<{ refreshModules: () => unknown }>;
   selectedModule: { id: number } | null;
   onModuleSelect: (module: object | null) => void;
 };
-type PickerProps = { visible: boolean; onClose: () => void; onSaved: (profile: object) => void };
 type TimerProps = {
   selectedModule: { id: number };
   onSessionComplete: (type: string, seconds: number, stats: { recently_completed: unknown[] } | null) => void;
@@ -42,15 +41,6 @@ jest.mock('./homeSlots', () => {
           <Pressable testID="clear-module" onPress={() => onModuleSelect(null)} />
         </View>
       );
-    },
-    StudyProgramModal: ({ visible, onClose, onSaved }: PickerProps) => {
-      mockPickerVisible.push(visible);
-      return visible ? (
-        <View testID="program-picker">
-          <Pressable testID="picker-close" onPress={onClose} />
-          <Pressable testID="picker-save" onPress={() => onSaved({ filiereId: 3 })} />
-        </View>
-      ) : null;
     },
   };
 });
@@ -96,7 +86,11 @@ function renderHome(client = signedInClient()) {
       client={client}
       queryClient={queryClient}
       screen={HomeScreen}
-      wrap={(children) => <PomodoroProvider>{children}</PomodoroProvider>}
+      wrap={(children) => (
+        <StudyProgramProvider>
+          <PomodoroProvider>{children}</PomodoroProvider>
+        </StudyProgramProvider>
+      )}
     />,
   );
 }
@@ -112,7 +106,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   queryClient = testQueryClient();
   mockRefreshModules.mockReset();
-  mockPickerVisible.length = 0;
   getStats = jest.spyOn(ApiService, 'getStudentStats').mockResolvedValue(answer({}));
   scheduleStreak = jest.spyOn(notificationService, 'scheduleDailyStreakReminder').mockResolvedValue();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -154,39 +147,49 @@ describe('HomeScreen', () => {
   });
 
   describe('the picker after registration', () => {
+    const PICKER = 'study-program-modal';
+
+    async function settle() {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      });
+    }
+
     it('opens once when sign-up left the flag, and not on the next visit', async () => {
       await AsyncStorage.setItem(FLAG_KEY, 'true');
       const first = await renderDashboard();
-      expect(await screen.findByTestId('program-picker')).toBeTruthy();
+      expect(await screen.findByTestId(PICKER)).toBeTruthy();
       expect(await AsyncStorage.getItem(FLAG_KEY)).toBeNull();
-      fireEvent.press(screen.getByTestId('picker-close'));
-      expect(screen.queryByTestId('program-picker')).toBeNull();
+      fireEvent.press(screen.getByTestId('program-close'));
+      await waitFor(() => expect(screen.queryByTestId(PICKER)).toBeNull());
       expect(mockRefreshModules).not.toHaveBeenCalled();
       first.unmount();
 
-      mockPickerVisible.length = 0;
       await renderDashboard();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+      await settle();
+      expect(screen.queryByTestId(PICKER)).toBeNull();
     });
 
-    it('saving in it closes it and reloads the modules', async () => {
+    it('saving a programme in it closes it and reloads the modules', async () => {
       await AsyncStorage.setItem(FLAG_KEY, 'true');
+      jest.spyOn(apiService, 'getPublicYears').mockResolvedValue({ success: true, data: [{ id: 1, name: 'Première année', order: 1 }] });
+      jest
+        .spyOn(apiService, 'getPublicFilieres')
+        .mockResolvedValue({ success: true, data: [{ id: 9, name: 'Développement Digital', code: 'DD' }] });
       await renderDashboard();
-      fireEvent.press(await screen.findByTestId('picker-save'));
-      expect(screen.queryByTestId('program-picker')).toBeNull();
+      fireEvent.press(await screen.findByTestId('program-year-1'));
+      fireEvent.press(screen.getByTestId('program-primary'));
+      fireEvent.press(await screen.findByTestId('program-filiere-9'));
+      fireEvent.press(screen.getByTestId('program-primary'));
+      await waitFor(() => expect(screen.queryByTestId(PICKER)).toBeNull());
       expect(mockRefreshModules).toHaveBeenCalledTimes(1);
     });
 
     it.each(['false', 'TRUE', '1', 'yes'])('a flag holding %p never opens it and stays in place', async (value) => {
       await AsyncStorage.setItem(FLAG_KEY, value);
       await renderDashboard();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+      await settle();
+      expect(screen.queryByTestId(PICKER)).toBeNull();
       expect(await AsyncStorage.getItem(FLAG_KEY)).toBe(value);
     });
 
@@ -196,7 +199,8 @@ describe('HomeScreen', () => {
       jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(failure);
       await renderDashboard();
       await waitFor(() => expect(console.warn).toHaveBeenCalledWith('Error checking onboarding flag:', failure));
-      expect(mockPickerVisible.every((visible) => !visible)).toBe(true);
+      await settle();
+      expect(screen.queryByTestId(PICKER)).toBeNull();
     });
   });
 

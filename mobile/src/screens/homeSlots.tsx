@@ -29,17 +29,6 @@ export function ModuleSelectionCard({ ref }: ModuleCardProps) {
   );
 }
 
-type ModalProps = {
-  visible: boolean;
-  onClose?: () => void;
-  onSaved?: (profile: unknown) => void;
-};
-
-/** The programme picker's place; shows nothing until the picker is in the app. */
-export function StudyProgramModal(_props: ModalProps) {
-  return null;
-}
-
 const styles = StyleSheet.create({
   section: { borderRadius: 20, borderWidth: 1, padding: 18, gap: 6 },
   title: { fontSize: 17, fontWeight: '700' },
