@@ -1,0 +1,295 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { createRef, useState } from 'react';
+import { Text } from 'react-native';
+
+import type { ApiResponse, StudentModule, StudyModule } from '../api/types';
+import { translations } from '../i18n/translations';
+import { filterModules, formatStudyTime, nextShownCount, toModuleEntries, type ModuleEntry } from './moduleEntries';
+import { ModuleSelectionCard, type ModuleSelectionCardHandle, type ModuleSelectionCardProps } from './ModuleSelectionCard';
+import { useStudyProgram } from './StudyProgramProvider';
+import { deferred, profileClient, STORED_PROFILE, StudyStores } from './studyTestSupport';
+
+const fr = translations.fr;
+
+function moduleOf(id: number, name = `Module ${id}`, code = `M${id}`): StudyModule {
+  return { id, name, code, credits: 4, total_hours: 60, semester: 2 };
+}
+
+const ALL = [moduleOf(1, 'Algorithmique', 'ALG'), moduleOf(2, 'Réseaux', 'NET'), moduleOf(3, 'Comptabilité', 'CPT')];
+const DD = [moduleOf(21, 'Programmation web', 'DEV101'), moduleOf(22, 'Bases de données', 'BDD')];
+
+type Catalogue = Required<ModuleSelectionCardProps>['catalogue'];
+
+function catalogueOf(overrides: Partial<Record<keyof Catalogue, jest.Mock>> = {}) {
+  const catalogue = {
+    getModules: jest.fn(async (): Promise<ApiResponse<StudyModule[]>> => ({ success: true, data: ALL })),
+    getPublicModulesByFiliere: jest.fn(async (): Promise<ApiResponse<StudyModule[]>> => ({ success: true, data: DD })),
+    getStudentModules: jest.fn(async (): Promise<ApiResponse<StudentModule[]>> => ({ success: true, data: [] })),
+    getPublicYears: jest.fn(async () => ({ success: true, data: [{ id: 2, name: 'TS 2', order: 2 }] })),
+    getPublicFilieres: jest.fn(async () => ({ success: true, data: [{ id: 30, name: 'Gestion', code: 'GE' }] })),
+    ...overrides,
+  };
+  return catalogue;
+}
+
+let selections: (ModuleEntry | null)[];
+
+function Host({ catalogue, handle }: { catalogue: Catalogue; handle?: React.Ref<ModuleSelectionCardHandle> }) {
+  const [selected, setSelected] = useState<ModuleEntry | null>(null);
+  const { studyProfile, isLoadingProfile } = useStudyProgram();
+  const handleSelect = React.useCallback((module: ModuleEntry | null) => {
+    selections.push(module);
+    setSelected(module);
+  }, []);
+  return (
+    <>
+      <Text>{isLoadingProfile ? 'profile-loading' : `profile:${studyProfile?.filiereCode ?? 'none'}`}</Text>
+      <ModuleSelectionCard ref={handle} selectedModule={selected} onModuleSelect={handleSelect} catalogue={catalogue} />
+    </>
+  );
+}
+
+async function renderCard({ catalogue = catalogueOf(), stored = false, handle }: { catalogue?: ReturnType<typeof catalogueOf>; stored?: boolean; handle?: React.Ref<ModuleSelectionCardHandle> } = {}) {
+  render(
+    <StudyStores client={profileClient(stored ? STORED_PROFILE : undefined)}>
+      <Host catalogue={catalogue} handle={handle} />
+    </StudyStores>,
+  );
+  await screen.findByText(/^profile:/);
+  await act(async () => {});
+  return catalogue;
+}
+
+const rowIds = () => screen.queryAllByTestId(/^module-row-/).map((node) => Number(String(node.props.testID).slice(11)));
+
+function expand() {
+  fireEvent.press(screen.getByTestId('module-card-header'));
+}
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('module-search'), text);
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+}
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId('module-list'), {
+    nativeEvent: { layoutMeasurement: { height: 240 }, contentOffset: { y: 10000 }, contentSize: { height: 10200 } },
+  });
+}
+
+beforeEach(() => {
+  selections = [];
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('module entries', () => {
+  it.each<[string, StudentModule[] | null, { status: string; study_time_minutes: number }]>([
+    ['no link at all', [], { status: 'available', study_time_minutes: 0 }],
+    ['no answer data', null, { status: 'available', study_time_minutes: 0 }],
+    ['a link without a status', [{ id: 1, pivot: { status: '' } }], { status: 'enrolled', study_time_minutes: 0 }],
+    ['a link without a pivot', [{ id: 1 }], { status: 'enrolled', study_time_minutes: 0 }],
+    ['a link status the backend gives', [{ id: 1, pivot: { status: 'dropped' } }], { status: 'dropped', study_time_minutes: 0 }],
+    [
+      'completed in a later link wins over the first link',
+      [{ id: 1, pivot: { status: 'enrolled', study_time_minutes: 30 } }, { id: 1, pivot: { status: 'completed' } }],
+      { status: 'completed', study_time_minutes: 30 },
+    ],
+    ['own minutes before the pivot ones', [{ id: 1, study_time_minutes: 12, pivot: { status: 'enrolled', study_time_minutes: 99 } }], { status: 'enrolled', study_time_minutes: 12 }],
+    ['zero own minutes fall back to the pivot', [{ id: 1, study_time_minutes: 0, pivot: { status: 'enrolled', study_time_minutes: 99 } }], { status: 'enrolled', study_time_minutes: 99 }],
+    ['another module’s link', [{ id: 2, pivot: { status: 'completed', study_time_minutes: 5 } }], { status: 'available', study_time_minutes: 0 }],
+  ])('%s', (_case, links, expected) => {
+    const [entry] = toModuleEntries([ALL[0]], links);
+    expect(entry).toEqual({ ...ALL[0], ...expected });
+  });
+
+  it.each<[number | undefined, string]>([
+    [undefined, '0m'],
+    [0, '0m'],
+    [0.5, '<1m'],
+    [45, '45m'],
+    [60, '1h 0m'],
+    [135, '2h 15m'],
+  ])('%p minutes read %p', (minutes, text) => {
+    expect(formatStudyTime(minutes)).toBe(text);
+  });
+
+  it('searches names and codes without case, keeping the order', () => {
+    const entries = toModuleEntries(ALL, []);
+    expect(filterModules(entries, ' net ').map((module) => module.id)).toEqual([2]);
+    expect(filterModules(entries, 'ALGO').map((module) => module.id)).toEqual([1]);
+    expect(filterModules(entries, 't').map((module) => module.id)).toEqual([1, 2, 3]);
+    expect(filterModules(entries, 'comptabilite')).toEqual([]);
+  });
+
+  it('adds a page near the end of the list only, up to the total', () => {
+    const near = { visibleHeight: 250, offset: 710, contentHeight: 1000 };
+    const far = { visibleHeight: 250, offset: 709, contentHeight: 1000 };
+    expect(nextShownCount(10, 25, near)).toBe(20);
+    expect(nextShownCount(10, 25, far)).toBe(10);
+    expect(nextShownCount(20, 25, near)).toBe(25);
+    expect(nextShownCount(25, 25, near)).toBe(25);
+  });
+});
+
+describe('ModuleSelectionCard', () => {
+  it('without a programme lists every module and asks to choose a programme', async () => {
+    const catalogue = await renderCard();
+    expect(catalogue.getModules).toHaveBeenCalledWith();
+    expect(catalogue.getPublicModulesByFiliere).not.toHaveBeenCalled();
+    expect(screen.getByText(fr['home.all_modules_define_program'])).toBeTruthy();
+    expect(screen.getByText(fr['msg.select'])).toBeTruthy();
+    expect(screen.getByText(fr['home.choose_module'])).toBeTruthy();
+    expect(rowIds()).toEqual([]);
+    expand();
+    expect(rowIds()).toEqual([1, 2, 3]);
+    expect(screen.getAllByText('4 crédits • 60h')).toHaveLength(3);
+  });
+
+  it('with a programme lists its modules and shows it with its year', async () => {
+    const catalogue = await renderCard({ stored: true });
+    expect(catalogue.getPublicModulesByFiliere).toHaveBeenLastCalledWith(21);
+    expect(screen.getByText('DD')).toBeTruthy();
+    expect(screen.getByText('Développement Digital • Technicien Spécialisé 2ème année')).toBeTruthy();
+    expand();
+    expect(rowIds()).toEqual([21, 22]);
+  });
+
+  it('choosing a row hands the whole entry over and collapses; the panel shows its time and clears it', async () => {
+    const catalogue = catalogueOf({
+      getStudentModules: jest.fn(async () => ({ success: true, data: [{ id: 2, study_time_minutes: 135, pivot: { status: 'completed' } }] })),
+    });
+    await renderCard({ catalogue });
+    expand();
+    expect(screen.getByTestId('module-completed-2')).toBeTruthy();
+    expect(screen.getByTestId('module-ribbon-2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('module-row-2'));
+    expect(selections).toEqual([{ ...ALL[1], status: 'completed', study_time_minutes: 135 }]);
+    expect(screen.queryByTestId('module-list-area')).toBeNull();
+    expect(screen.getByText(`${fr['home.recorded_study_time']} 2h 15m`)).toBeTruthy();
+    // The chosen name replaces the invitation in the header.
+    expect(screen.queryByText(fr['home.choose_module'])).toBeNull();
+
+    expand();
+    expect(screen.getByTestId('module-check-2')).toBeTruthy();
+    expect(screen.getByTestId('module-row-2').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('module-clear-selection'));
+    expect(selections[selections.length - 1]).toBeNull();
+    expect(screen.queryByTestId('module-selected')).toBeNull();
+  });
+
+  it('saving a programme in the picker reloads its modules and drops a choice that is not among them', async () => {
+    const catalogue = await renderCard();
+    expand();
+    fireEvent.press(screen.getByTestId('module-row-1'));
+    fireEvent.press(screen.getByTestId('module-programme-action'));
+    await act(async () => fireEvent.press(screen.getByTestId('program-year-2')));
+    fireEvent.press(screen.getByTestId('program-filiere-30'));
+    await act(async () => fireEvent.press(screen.getByTestId('program-primary')));
+    expect(catalogue.getPublicModulesByFiliere).toHaveBeenCalledWith(30);
+    expect(screen.getByText('GE')).toBeTruthy();
+    expect(selections[selections.length - 1]).toBeNull();
+    expand();
+    expect(rowIds()).toEqual([21, 22]);
+  });
+
+  it('a failed load shows its message with a retry, keeps the list and so the choice', async () => {
+    const handle = createRef<ModuleSelectionCardHandle>();
+    const catalogue = await renderCard({ handle });
+    expand();
+    fireEvent.press(screen.getByTestId('module-row-3'));
+    catalogue.getModules.mockRejectedValueOnce({ success: false, message: 'Network Error' });
+    // The silent reload the host asks for through its handle.
+    await act(async () => {
+      await handle.current?.refreshModules();
+    });
+    expand();
+    expect(screen.getByText('Failed to load modules')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith('Error loading modules:', { success: false, message: 'Network Error' });
+    expect(selections[selections.length - 1]?.id).toBe(3);
+
+    await act(async () => fireEvent.press(screen.getByTestId('module-retry')));
+    expect(rowIds()).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, Partial<Record<string, jest.Mock>>]>([
+    ['a module answer without success', { getModules: jest.fn(async () => ({ success: false, data: ALL })) }],
+    ['a module answer without data', { getModules: jest.fn(async () => ({ success: true })) }],
+    ['a failing student module call', { getStudentModules: jest.fn(() => Promise.reject(new Error('down'))) }],
+  ])('%s shows "Failed to load modules"', async (_case, overrides) => {
+    await renderCard({ catalogue: catalogueOf(overrides) });
+    expand();
+    expect(screen.getByTestId('module-error')).toBeTruthy();
+    expect(rowIds()).toEqual([]);
+  });
+
+  it('a failed student module answer that still has data is used for matching', async () => {
+    const catalogue = catalogueOf({
+      getStudentModules: jest.fn(async () => ({ success: false, data: [{ id: 1, pivot: { status: 'completed' } }] })),
+    });
+    await renderCard({ catalogue });
+    expand();
+    expect(screen.getByTestId('module-ribbon-1')).toBeTruthy();
+  });
+
+  it('the search settles 100 ms after typing, names the input when nothing matches, and clears at once', async () => {
+    jest.useFakeTimers();
+    await renderCard();
+    expand();
+    fireEvent.changeText(screen.getByTestId('module-search'), 'net');
+    await act(async () => {
+      jest.advanceTimersByTime(60);
+    });
+    fireEvent.changeText(screen.getByTestId('module-search'), '');
+    await act(async () => {
+      jest.advanceTimersByTime(60);
+    });
+    expect(rowIds()).toEqual([1, 2, 3]);
+
+    await type('  xyz ');
+    expect(rowIds()).toEqual([]);
+    expect(screen.getByTestId('module-no-match').props.children).toBe(`${fr['home.no_module_match']} "  xyz "`);
+    fireEvent.press(screen.getByTestId('module-search-clear'));
+    expect(rowIds()).toEqual([1, 2, 3]);
+  });
+
+  it('draws 10 rows, then 20, then all 25 as the list is scrolled, and 10 again for a new query', async () => {
+    jest.useFakeTimers();
+    const many = Array.from({ length: 30 }, (_, index) => moduleOf(index + 1, index < 25 ? `Atelier ${index + 1}` : `Stage ${index + 1}`));
+    await renderCard({ catalogue: catalogueOf({ getModules: jest.fn(async () => ({ success: true, data: many })) }) });
+    expand();
+    await type('atelier');
+    expect(rowIds()).toHaveLength(10);
+    scrollToEnd();
+    expect(rowIds()).toHaveLength(20);
+    scrollToEnd();
+    expect(rowIds()).toHaveLength(25);
+    scrollToEnd();
+    expect(rowIds()).toHaveLength(25);
+    await type('atelier 1');
+    expect(rowIds()).toHaveLength(10);
+  });
+
+  it('with no modules at all says none are available', async () => {
+    await renderCard({ catalogue: catalogueOf({ getModules: jest.fn(async () => ({ success: true, data: [] })) }) });
+    expand();
+    expect(screen.getByText(fr['home.no_modules_available'])).toBeTruthy();
+  });
+
+  it('drops a module answer that arrives after a newer load', async () => {
+    const slow = deferred<ApiResponse<StudyModule[]>>();
+    const catalogue = catalogueOf({ getModules: jest.fn(() => slow.promise) });
+    await renderCard({ catalogue, stored: true });
+    // The list of every module, asked for before the stored programme was read, comes last.
+    await act(async () => slow.resolve({ success: true, data: ALL }));
+    expand();
+    expect(rowIds()).toEqual([21, 22]);
+  });
+});
