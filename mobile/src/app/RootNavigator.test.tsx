@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStores, stubAuthClient } from '../accounts/testProviders';
 import { statsKeys } from '../api/statsQueries';
+import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { RootNavigator } from './RootNavigator';
 
@@ -19,10 +20,12 @@ function renderRoot() {
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={queryClient}>
         <AppStores client={stubAuthClient()}>
-          {/* The home header's timer settings read the timer engine. */}
-          <PomodoroProvider>
-            <RootNavigator />
-          </PomodoroProvider>
+          {/* The signed-in tabs read the study profile and the timer engine, as in the app. */}
+          <StudyProgramProvider>
+            <PomodoroProvider>
+              <RootNavigator />
+            </PomodoroProvider>
+          </StudyProgramProvider>
         </AppStores>
       </QueryClientProvider>
     </SafeAreaProvider>,
