@@ -147,6 +147,29 @@ describe('TutorialScreen', () => {
     expect(screen.getByTestId('tutorial-next').props.accessibilityLabel).toBe('Suivant');
   });
 
+  it('a pause half-way through a button\'s scroll does not move the step back', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderTutorial();
+      await press('tutorial-next');
+      const pager = screen.getByTestId('tutorial-pager');
+      // The animated scroll stalls near its start long enough to look settled.
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 40, y: 0 } } });
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(activeDot()).toEqual([1]);
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: PHONE.width, y: 0 } } });
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(activeDot()).toEqual([1]);
+      // A swipe of the student's own counts again once it rests.
+      fireEvent(pager, 'scrollBeginDrag');
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 2 * PHONE.width, y: 0 } } });
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(activeDot()).toEqual([2]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('skips out from any step and starts again at step 1 when opened again', async () => {
     const first = await renderTutorial();
     await press('tutorial-next');

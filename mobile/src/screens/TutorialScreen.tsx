@@ -107,6 +107,8 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
   const [index, setIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The step a button scrolls to; pauses in that animated scroll must not count as rest elsewhere.
+  const scrollTarget = useRef<number | null>(null);
 
   const steps = useMemo(() => tutorialSteps(t), [t]);
   const landscape = isLandscape(width, height);
@@ -131,6 +133,7 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
   );
 
   const goTo = (next: number) => {
+    scrollTarget.current = next;
     setIndex(next);
     pager.current?.scrollTo({ x: next * width, animated: true });
   };
@@ -147,7 +150,18 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
     if (index > 0) goTo(index - 1);
   };
 
-  const handleRest = (offsetX: number) => setIndex(stepFromOffset(offsetX, width, steps.length));
+  const handleRest = (offsetX: number) => {
+    const step = stepFromOffset(offsetX, width, steps.length);
+    if (scrollTarget.current !== null) {
+      if (step !== scrollTarget.current) return;
+      scrollTarget.current = null;
+    }
+    setIndex(step);
+  };
+
+  const handleDragStart = () => {
+    scrollTarget.current = null;
+  };
 
   const handleMomentumEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     handleRest(event.nativeEvent.contentOffset.x);
@@ -208,6 +222,7 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
           scrollEventThrottle={16}
           onScroll={handleScroll}
           onMomentumScrollEnd={handleMomentumEnd}
+          onScrollBeginDrag={handleDragStart}
           testID="tutorial-pager"
         >
           {steps.map((step) => (
