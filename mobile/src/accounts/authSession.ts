@@ -1,4 +1,4 @@
-import type { ApiService } from '../api/apiService';
+import { type ApiService, userStudyProfileKey } from '../api/apiService';
 
 /** The signed-in student. */
 export type User = {
@@ -18,8 +18,6 @@ export const USER_ID_KEY = 'user_id';
 export const FLASH_MESSAGE_KEY = '@auth_flash_message';
 /** Followed by the new account's id; the home screen reads and removes it to open the programme picker once. */
 export const REGISTRATION_FLAG_PREFIX = '@onboarding_registration_just_created_';
-/** The study profile store keeps each student's choice under this prefix and the id. */
-export const USER_STUDY_PROFILE_PREFIX = '@pomodoro_study_profile_';
 
 export const ACCOUNT_DELETED_FLASH: FlashMessage = {
   type: 'success',
@@ -192,7 +190,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     await client.clearStoredToken();
     await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
     await ignoringFailure(storage.removeItem(USER_ID_KEY));
-    if (userId) await ignoringFailure(storage.removeItem(USER_STUDY_PROFILE_PREFIX + userId));
+    if (userId) await ignoringFailure(storage.removeItem(userStudyProfileKey(userId)));
   }
 
   return { loadUserSession, signIn, signUp, signOut, deleteAccount };
