@@ -9,6 +9,11 @@ import { configure } from './configure';
 jest.mock('./startup', () => ({}));
 jest.mock('./configure', () => ({ configure: jest.fn(async () => undefined) }));
 jest.mock('expo-font', () => ({ useFonts: jest.fn(), isLoaded: jest.fn(() => false) }));
+// The intro's own behaviour is tested beside it; here only its presence matters.
+jest.mock('../screens/ModernIntroScreen', () => {
+  const { View } = jest.requireActual('react-native');
+  return { ModernIntroScreen: () => <View testID="intro-screen" /> };
+});
 jest.mock('./AppProviders', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { AppProviders: () => <MockText>stores and navigation</MockText> };
