@@ -27,7 +27,7 @@ type TimerProps = {
   onSessionComplete: (type: string, seconds: number, stats: { recently_completed: unknown[] } | null) => void;
 };
 
-jest.mock('./homeSlots', () => {
+jest.mock('../study/ModuleSelectionCard', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const module = { id: 7, name: 'Algorithmique', code: 'M107', credits: 4, total_hours: 60, status: 'enrolled', study_time_minutes: 0 };

@@ -11,6 +11,11 @@ import type { ModuleStats, RecentSession } from '../api/types';
 import type { AppStackParamList } from '../app/navigationTypes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { notificationService } from '../services/notificationService';
+import {
+  ModuleSelectionCard,
+  type ModuleEntry,
+  type ModuleSelectionCardHandle,
+} from '../study/ModuleSelectionCard';
 import { StudyProgramModal } from '../study/StudyProgramModal';
 import { DropdownMenu } from '../theme/DropdownMenu';
 import { useTheme } from '../theme/ThemeProvider';
@@ -29,7 +34,6 @@ import {
   homeGreeting,
 } from './dashboardFormat';
 import { NoticeView, SessionList, StatTile } from './DashboardParts';
-import { ModuleSelectionCard, type ModuleEntry, type ModuleSelectionCardHandle } from './homeSlots';
 
 const SCREEN_ID = 'tab-screen-Home';
 const RECENT_COUNT = 3;
