@@ -160,6 +160,20 @@ export function StudyProgramModal({
   const primaryReady = step === 1 ? !!selectedYear : !!selectedFiliere;
   const primaryEnabled = step === 1 ? !!selectedYear && !loadingYears : !!selectedFiliere && !saving && !loadingFilieres;
 
+  // What a year row and a programme row share: a selectable, bordered button.
+  const optionProps = (selected: boolean, onPress: () => void) => ({
+    accessibilityRole: 'button' as const,
+    accessibilityState: { selected },
+    onPress,
+    style: [
+      row,
+      styles.option,
+      selected
+        ? { borderColor: accent, backgroundColor: colors.primaryLight }
+        : { borderColor: colors.cardBorder, backgroundColor: colors.card },
+    ],
+  });
+
   const renderYears = () => (
     <View style={styles.body}>
       <Text style={[styles.heading, align, { color: colors.textPrimary }]}>{t('program.step_1_heading')}</Text>
@@ -171,16 +185,7 @@ export function StudyProgramModal({
             <Pressable
               key={year.id}
               testID={`program-year-${year.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => handleSelectYear(year)}
-              style={[
-                row,
-                styles.option,
-                selected
-                  ? { borderColor: accent, backgroundColor: colors.primaryLight }
-                  : { borderColor: colors.cardBorder, backgroundColor: colors.card },
-              ]}
+              {...optionProps(selected, () => handleSelectYear(year))}
             >
               <View style={styles.optionText}>
                 <Text style={[styles.optionName, align, { color: selected ? accent : colors.textPrimary }]}>{year.name}</Text>
@@ -227,16 +232,7 @@ export function StudyProgramModal({
             <Pressable
               key={filiere.id}
               testID={`program-filiere-${filiere.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => handleSelectFiliere(filiere)}
-              style={[
-                row,
-                styles.option,
-                selected
-                  ? { borderColor: accent, backgroundColor: colors.primaryLight }
-                  : { borderColor: colors.cardBorder, backgroundColor: colors.card },
-              ]}
+              {...optionProps(selected, () => handleSelectFiliere(filiere))}
             >
               <View style={[styles.codeBadge, { backgroundColor: selected ? accent : colors.surface }]}>
                 <Text style={[styles.codeText, { color: selected ? onAccent : accent }]} numberOfLines={1}>
