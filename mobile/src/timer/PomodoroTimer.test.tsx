@@ -12,6 +12,7 @@ import { DARK_ACCENT, MODES, SESSION_TYPES } from './modes';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
 import { PomodoroTimer } from './PomodoroTimer';
 import { cardLook, formatTime, ringProgress, statusText } from './timerCard';
+import { fakeDeps } from './timerTestDeps';
 
 describe('formatTime', () => {
   it.each([
@@ -75,28 +76,11 @@ describe('statusText', () => {
   });
 });
 
-function fakeDeps() {
-  return {
-    notifications: {
-      scheduleSessionEndNotification: jest.fn(async () => 'pomodoro-session-end'),
-      cancelSessionEndNotification: jest.fn(async () => {}),
-      triggerImmediateSessionEnd: jest.fn(async () => {}),
-      schedulePauseReminder: jest.fn(async () => {}),
-      triggerPauseNotificationNow: jest.fn(async () => {}),
-      cancelPauseReminder: jest.fn(async () => {}),
-    },
-    sound: { playSound: jest.fn(async () => {}) },
-    vibrate: jest.fn(),
-    storage: AsyncStorage,
-    api: {
-      getStudentModules: jest.fn(async () => ({ success: true, data: [{ module_id: 3, status: 'enrolled' }] })),
-      enrollInModule: jest.fn(async () => ({ success: true })),
-      startSession: jest.fn(async () => ({ success: true, data: { id: 7 } })),
-      endSession: jest.fn(async () => ({ success: true, data: { module_stats: null } })),
-      deleteSession: jest.fn(async () => ({ success: true })),
-    },
-  };
-}
+const cardDeps = () =>
+  fakeDeps({
+    getStudentModules: jest.fn(async () => ({ success: true, data: [{ module_id: 3, status: 'enrolled' }] })),
+    endSession: jest.fn(async () => ({ success: true, data: { module_stats: null } })),
+  });
 
 let queryClient: QueryClient;
 let engine: ReturnType<typeof usePomodoro>;
@@ -115,7 +99,7 @@ async function flush(ms = 0) {
 async function renderCard({ language = 'fr', theme = 'light' } = {}) {
   await AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, language);
   await AsyncStorage.setItem(THEME_STORAGE_KEY, theme);
-  const deps = fakeDeps();
+  const deps = cardDeps();
   const onSessionComplete = jest.fn();
   render(
     <LanguageProvider>

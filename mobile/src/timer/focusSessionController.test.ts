@@ -5,6 +5,7 @@ import {
   FocusSessionController,
   type FocusSessionDeps,
 } from './focusSessionController';
+import { fakeNotifications } from './timerTestDeps';
 import { COMPLETION_VIBRATION, DEFAULT_SETTINGS, MODES, PAUSE_ALERT_VIBRATION, type TimerSettings } from './modes';
 
 const T0 = 1_700_000_000_000;
@@ -23,14 +24,7 @@ function fakeApi() {
 
 function setup(settingsChanges: Partial<TimerSettings> = {}) {
   const settings = { ...DEFAULT_SETTINGS, ...settingsChanges };
-  const notifications = {
-    scheduleSessionEndNotification: jest.fn(async () => 'pomodoro-session-end'),
-    cancelSessionEndNotification: jest.fn(async () => {}),
-    triggerImmediateSessionEnd: jest.fn(async () => {}),
-    schedulePauseReminder: jest.fn(async () => {}),
-    triggerPauseNotificationNow: jest.fn(async () => {}),
-    cancelPauseReminder: jest.fn(async () => {}),
-  };
+  const notifications = fakeNotifications();
   const sound = { playSound: jest.fn(async () => {}) };
   const vibrate = jest.fn();
   const api = fakeApi();

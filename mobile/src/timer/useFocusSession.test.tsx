@@ -7,30 +7,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import * as notifications from '../platform/notifications';
 import type { FocusSessionDeps } from './focusSessionController';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
+import { fakeDeps } from './timerTestDeps';
 import { useFocusSession } from './useFocusSession';
-
-function fakeDeps() {
-  return {
-    notifications: {
-      scheduleSessionEndNotification: jest.fn(async () => 'pomodoro-session-end'),
-      cancelSessionEndNotification: jest.fn(async () => {}),
-      triggerImmediateSessionEnd: jest.fn(async () => {}),
-      schedulePauseReminder: jest.fn(async () => {}),
-      triggerPauseNotificationNow: jest.fn(async () => {}),
-      cancelPauseReminder: jest.fn(async () => {}),
-    },
-    sound: { playSound: jest.fn(async () => {}) },
-    vibrate: jest.fn(),
-    storage: AsyncStorage,
-    api: {
-      getStudentModules: jest.fn(async () => ({ success: true, data: [] })),
-      enrollInModule: jest.fn(async () => ({ success: true })),
-      startSession: jest.fn(async () => ({ success: true, data: { id: 7 } })),
-      endSession: jest.fn(async () => ({ success: true, data: {} })),
-      deleteSession: jest.fn(async () => ({ success: true })),
-    },
-  };
-}
 
 let appStateListener: ((state: AppStateStatus) => void) | null;
 let removeSubscription: jest.Mock;
