@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 // app is built or served, so one code base serves every institution.
 const apiBaseAddress = process.env.KIRU_API_BASE_ADDRESS ?? '';
 const devServerAddress = process.env.KIRU_DEV_SERVER_ADDRESS ?? 'http://10.0.2.2:8080';
-const studentMailDomain = process.env.KIRU_STUDENT_MAIL_DOMAIN ?? 'ofppt-edu.ma';
+const studentMailDomain = process.env.KIRU_STUDENT_MAIL_DOMAIN ?? 'tevra.example';
 
 const config: ExpoConfig = {
   name: 'Kiru',

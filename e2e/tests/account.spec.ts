@@ -38,7 +38,7 @@ test('a student renames the account, changes the password, then deletes the acco
   const newPassword = ' nouveau-2025 ';
   // Registered directly, so the first-visit programme picker does not stand in the way.
   const registered = await request.post('/api/auth/register', {
-    data: { name, email: `${name}@ofppt-edu.ma`, password, password_confirmation: password },
+    data: { name, email: `${name}@tevra.example`, password, password_confirmation: password },
   });
   expect(registered.ok()).toBe(true);
 

@@ -24,7 +24,7 @@ let counter = 0;
 function newStudent() {
   counter += 1;
   const name = `eleve${Date.now().toString(36)}${counter}`;
-  return { name, email: `${name}@ofppt-edu.ma`, password: PASSWORD };
+  return { name, email: `${name}@tevra.example`, password: PASSWORD };
 }
 
 /** Opens the app and waits for the sign-in form once the intro has gone. */
@@ -258,7 +258,7 @@ test.describe('the sign-in screen at phone size', () => {
       await page.screenshot({ path: join(artifacts, `sign-in-${look.name}.png`) });
       await page.getByTestId('mode-link').click();
       await page.getByTestId('username-input').fill('ab');
-      await page.getByTestId('identifier-input').fill('ab@ofppt-edu.ma');
+      await page.getByTestId('identifier-input').fill('ab@tevra.example');
       await page.getByTestId('password-input').fill('short');
       await page.getByTestId('submit-button').click();
       await expect(page.getByTestId('error-banner')).toBeVisible();

@@ -4,7 +4,7 @@ const PASSWORD = 'revision-2024';
 
 function newStudent() {
   const name = `etude${Date.now().toString(36)}`;
-  return { name, email: `${name}@ofppt-edu.ma`, password: PASSWORD };
+  return { name, email: `${name}@tevra.example`, password: PASSWORD };
 }
 
 function tab(page: Page, label: string) {

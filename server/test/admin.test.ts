@@ -40,7 +40,7 @@ describe('deactivating and reactivating an account', () => {
       await migrate(db);
       await db.kysely
         .insertInto('students')
-        .values({ name: 'Cli', name_key: 'cli', email: 'cli@ofppt.test', email_key: 'cli@ofppt.test', password_hash: 'x', student_id: 'ETU1', is_active: 1, created_at: 'now', updated_at: 'now' })
+        .values({ name: 'Cli', name_key: 'cli', email: 'cli@tevra.test', email_key: 'cli@tevra.test', password_hash: 'x', student_id: 'ETU1', is_active: 1, created_at: 'now', updated_at: 'now' })
         .execute();
       await db.close();
       const run = (...args: string[]) =>
@@ -48,7 +48,7 @@ describe('deactivating and reactivating an account', () => {
           cwd: path.resolve(import.meta.dirname, '..'),
           env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         });
-      const { stdout } = await run('deactivate', 'cli@ofppt.test');
+      const { stdout } = await run('deactivate', 'cli@tevra.test');
       expect(stdout).toContain('deactivated');
       const check = openSqlite(path.join(dataDir, 'kiru.sqlite'));
       expect((await check.kysely.selectFrom('students').select('is_active').executeTakeFirstOrThrow()).is_active).toBe(0);

@@ -26,13 +26,13 @@ describe('health', () => {
 describe('registration', () => {
   it('creates the account with a student number and answers a working token', async () => {
     const res = await call(t.app, 'POST', '/api/auth/register', {
-      body: { name: 'Yasmine', email: 'Yasmine@Ofppt.test', password: 'motdepasse', password_confirmation: 'motdepasse' },
+      body: { name: 'Yasmine', email: 'Yasmine@Tevra.test', password: 'motdepasse', password_confirmation: 'motdepasse' },
     });
     expect(res.status).toBe(201);
     expect(res.body.success).toBe(true);
     const { token, student } = res.body.data;
     expect(typeof token).toBe('string');
-    expect(student).toMatchObject({ email: 'Yasmine@Ofppt.test', name: 'Yasmine', is_active: true });
+    expect(student).toMatchObject({ email: 'Yasmine@Tevra.test', name: 'Yasmine', is_active: true });
     expect(typeof student.id).toBe('number');
     expect(student.student_id).toMatch(/^ETU\d{4}\d{5,}$/);
     expect(Number.isNaN(Date.parse(student.created_at))).toBe(false);
@@ -57,7 +57,7 @@ describe('registration', () => {
     ['unknown field', { is_active: false }, 'is_active', 'The is active field is not allowed.'],
     ['cannot choose a student number', { student_id: 'ETU1' }, 'student_id', 'The student id field is not allowed.'],
   ])('refuses %s with 422 and the field message', async (_case, change, field, message) => {
-    const body = { name: 'Valid_Name', email: 'valid@ofppt.test', password: 'password1', password_confirmation: 'password1', ...change };
+    const body = { name: 'Valid_Name', email: 'valid@tevra.test', password: 'password1', password_confirmation: 'password1', ...change };
     const res = await call(t.app, 'POST', '/api/auth/register', { body });
     expect(res.status).toBe(422);
     expect(res.body.success).toBe(false);
@@ -74,7 +74,7 @@ describe('registration', () => {
   it('keeps names and addresses unique ignoring letter case', async () => {
     const first = await register(t.app, 'Karim_Unique');
     const sameName = await call(t.app, 'POST', '/api/auth/register', {
-      body: { name: 'KARIM_UNIQUE', email: 'other@ofppt.test', password: 'password1', password_confirmation: 'password1' },
+      body: { name: 'KARIM_UNIQUE', email: 'other@tevra.test', password: 'password1', password_confirmation: 'password1' },
     });
     expect(sameName.status).toBe(422);
     expect(sameName.body.errors?.name).toEqual(['The name has already been taken.']);
@@ -100,7 +100,7 @@ describe('login', () => {
   it('gives the same answer for an unknown account and a wrong password', async () => {
     const s = await register(t.app);
     const wrong = await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password: 'wrong password' } });
-    const unknown = await call(t.app, 'POST', '/api/auth/login', { body: { email: 'nobody@ofppt.test', password: 'wrong password' } });
+    const unknown = await call(t.app, 'POST', '/api/auth/login', { body: { email: 'nobody@tevra.test', password: 'wrong password' } });
     expect(wrong.status).toBe(401);
     expect(unknown.status).toBe(401);
     expect(wrong.body).toEqual({ success: false, message: 'Invalid credentials.' });
@@ -612,7 +612,7 @@ describe('concurrent requests', () => {
   });
 
   it('simultaneous registrations of one name create one account', async () => {
-    const body = (i: number) => ({ name: 'Same_Name_Race', email: `race${i}@ofppt.test`, password: 'password1', password_confirmation: 'password1' });
+    const body = (i: number) => ({ name: 'Same_Name_Race', email: `race${i}@tevra.test`, password: 'password1', password_confirmation: 'password1' });
     const answers = await Promise.all([0, 1, 2, 3].map((i) => call(t.app, 'POST', '/api/auth/register', { body: body(i) })));
     expect(answers.map((a) => a.status).sort()).toEqual([201, 422, 422, 422]);
     for (const a of answers.filter((x) => x.status === 422)) expect(a.body.errors?.name).toEqual(['The name has already been taken.']);

@@ -53,7 +53,7 @@ describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of w
     const first = await startServer();
     const reg = await post(`${first.url}/api/auth/register`, null, {
       name: 'crash_test',
-      email: 'crash@ofppt.test',
+      email: 'crash@tevra.test',
       password: 'password123',
       password_confirmation: 'password123',
     });

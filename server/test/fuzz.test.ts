@@ -24,7 +24,7 @@ async function newStudent(): Promise<{ studentId: number; sessionId: number }> {
   const at = t.clock.now().toISOString();
   const { id } = await t.db.kysely
     .insertInto('students')
-    .values({ name, name_key: name, email: `${name}@ofppt.test`, email_key: `${name}@ofppt.test`, password_hash: passwordHash, student_id: `FUZZ${students}`, is_active: 1, created_at: at, updated_at: at })
+    .values({ name, name_key: name, email: `${name}@tevra.test`, email_key: `${name}@tevra.test`, password_hash: passwordHash, student_id: `FUZZ${students}`, is_active: 1, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = await issueToken(t.db.kysely, id, t.clock.now());

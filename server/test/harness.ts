@@ -118,8 +118,8 @@ export async function register(app: FastifyInstance, name?: string, password = '
   counter += 1;
   const n = name ?? `student${counter}_${randomBytes(2).toString('hex')}`;
   const res = await call(app, 'POST', '/api/auth/register', {
-    body: { name: n, email: `${n.toLowerCase()}@ofppt.test`, password, password_confirmation: password },
+    body: { name: n, email: `${n.toLowerCase()}@tevra.test`, password, password_confirmation: password },
   });
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
-  return { token: res.body.data.token as string, student: res.body.data.student, name: n, email: `${n.toLowerCase()}@ofppt.test`, password };
+  return { token: res.body.data.token as string, student: res.body.data.student, name: n, email: `${n.toLowerCase()}@tevra.test`, password };
 }

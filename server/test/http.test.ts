@@ -77,7 +77,7 @@ describe('errors answer the envelope with the right status', () => {
   it('hides internal failures behind a plain 500', async () => {
     const broken = await startApp();
     const token = (await call(broken.app, 'POST', '/api/auth/register', {
-      body: { name: 'Broken', email: 'broken@ofppt.test', password: 'password1', password_confirmation: 'password1' },
+      body: { name: 'Broken', email: 'broken@tevra.test', password: 'password1', password_confirmation: 'password1' },
     })).body.data.token;
     await broken.db.kysely.schema.dropTable('study_days').execute();
     const res = await call(broken.app, 'GET', '/api/statistics', { token });

@@ -8,7 +8,7 @@ import { AuthFailure, FLASH_MESSAGE_KEY, type AuthClient } from './authSession';
 
 const PROFILE: StudentProfile = {
   id: 42,
-  email: 'amine@ofppt-edu.ma',
+  email: 'amine@tevra.example',
   name: 'amine',
   created_at: '2024-09-01T08:00:00.000Z',
   is_active: true,
@@ -97,7 +97,7 @@ describe('start-up session', () => {
     const { result } = await renderLoaded(fake.client);
     expect(result.current.user).toEqual({
       id: '42',
-      email: 'amine@ofppt-edu.ma',
+      email: 'amine@tevra.example',
       username: 'amine',
       password: '',
       createdAt: new Date('2024-09-01T08:00:00.000Z'),
@@ -180,15 +180,15 @@ describe('signUp', () => {
     const fake = fakeClient();
     const { result } = await renderLoaded(fake.client);
     await act(async () => {
-      await expect(result.current.signUp(' sara@ofppt-edu.ma ', ' sara ', ' pass1234 ')).resolves.toBe(true);
+      await expect(result.current.signUp(' sara@tevra.example ', ' sara ', ' pass1234 ')).resolves.toBe(true);
     });
     expect(fake.calls[0].body).toEqual({
       name: 'sara',
-      email: 'sara@ofppt-edu.ma',
+      email: 'sara@tevra.example',
       password: 'pass1234',
       password_confirmation: 'pass1234',
     });
-    expect(result.current.user).toMatchObject({ id: '7', username: 'sara', email: 'sara@ofppt-edu.ma', password: '' });
+    expect(result.current.user).toMatchObject({ id: '7', username: 'sara', email: 'sara@tevra.example', password: '' });
     expect(await AsyncStorage.getItem('@onboarding_registration_just_created_7')).toBe('true');
     expect(await AsyncStorage.getItem('user_id')).toBeNull();
   });
@@ -196,7 +196,7 @@ describe('signUp', () => {
   it('yields false for an empty field without a request', async () => {
     const fake = fakeClient();
     const { result } = await renderLoaded(fake.client);
-    await expect(result.current.signUp('sara@ofppt-edu.ma', '  ', 'pass1234')).resolves.toBe(false);
+    await expect(result.current.signUp('sara@tevra.example', '  ', 'pass1234')).resolves.toBe(false);
     expect(fake.calls).toEqual([]);
   });
 
@@ -257,7 +257,7 @@ describe('signOut and updateUser', () => {
       await result.current.signIn('amine', 'secret');
     });
     act(() => result.current.updateUser({ username: 'Amine B' }));
-    expect(result.current.user).toMatchObject({ id: '42', username: 'Amine B', email: 'amine@ofppt-edu.ma' });
+    expect(result.current.user).toMatchObject({ id: '42', username: 'Amine B', email: 'amine@tevra.example' });
   });
 });
 

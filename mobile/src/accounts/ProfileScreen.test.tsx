@@ -15,7 +15,7 @@ import { AppStores, stubAuthClient } from './testProviders';
 
 const PROFILE: StudentProfile = {
   id: 42,
-  email: 'amine@ofppt-edu.ma',
+  email: 'amine@tevra.example',
   name: 'amine benali',
   created_at: '2024-09-01T12:00:00.000Z',
   student_id: 'STU-0042',
@@ -156,7 +156,7 @@ describe('ProfileScreen', () => {
     await renderProfile();
     expect(await screen.findByTestId('profile-identity')).toBeTruthy();
     expect(screen.getByTestId('profile-name').props.children).toBe('amine');
-    expect(textOf('profile-identity')).toContain('amine@ofppt-edu.ma');
+    expect(textOf('profile-identity')).toContain('amine@tevra.example');
     expect(textOf('profile-identity')).toContain('UID: N/A');
     expect(textOf('profile-identity')).toContain('Étudiant inactif');
     expect(textOf('info-member-since')).toContain('Chargement...');

@@ -168,7 +168,7 @@ describe('SignInScreen', () => {
     await renderSignIn(stubAuthClient({ register }));
     fireEvent.press(screen.getByTestId('mode-link'));
     type('username-input', 'amine');
-    type('identifier-input', 'amine@ofppt-edu.ma');
+    type('identifier-input', 'amine@tevra.example');
     type('password-input', 'short');
     const neutral = borderColor('identifier-input');
     await submit();
@@ -192,7 +192,7 @@ describe('SignInScreen', () => {
     await renderSignIn(stubAuthClient({ register: async () => ({ success: false }) }));
     fireEvent.press(screen.getByTestId('mode-link'));
     type('username-input', 'amine');
-    type('identifier-input', 'amine@ofppt-edu.ma');
+    type('identifier-input', 'amine@tevra.example');
     type('password-input', 'password1');
     await submit();
     expect(screen.getByText('Réessayer')).toBeTruthy();

@@ -43,7 +43,7 @@ function session(baseAddress = `${backend().url}/api`) {
 function newStudent() {
   accounts += 1;
   const name = `session${accounts}`;
-  return { name, email: `${name}@ofppt-edu.ma` };
+  return { name, email: `${name}@tevra.example` };
 }
 
 async function registered() {
@@ -131,7 +131,7 @@ describe('the auth session against the backend', () => {
     expect(taken.message).not.toBe('');
     expect(Object.keys(taken.errors ?? {}).sort()).toEqual(['email', 'name']);
 
-    const short = await failureOf(again.signUp('short@ofppt-edu.ma', 'shortpass', 'abc'));
+    const short = await failureOf(again.signUp('short@tevra.example', 'shortpass', 'abc'));
     expect(short.errors?.password?.[0]).toEqual(expect.any(String));
     expect(again.user()).toBeNull();
   });

@@ -23,7 +23,7 @@ describe('detectEmailTypo', () => {
   it.each([
     ['a correct provider domain', 'amine@gmail.com'],
     ['another correct provider domain', 'amine@outlook.com'],
-    ['an unknown domain', 'amine@ofppt-edu.ma'],
+    ['an unknown domain', 'amine@tevra.example'],
     ['two @ signs', 'amine@x@gmal.com'],
     ['nothing before the @', '@gmal.com'],
     ['nothing after the @', 'amine@'],

@@ -5,7 +5,7 @@ import { ThemeProvider } from '../theme/ThemeProvider';
 import { AuthProvider } from './AuthProvider';
 import type { AuthClient } from './authSession';
 
-const STUDENT = { id: 42, email: 'amine@ofppt-edu.ma', name: 'amine', created_at: '2024-09-01T08:00:00.000Z' };
+const STUDENT = { id: 42, email: 'amine@tevra.example', name: 'amine', created_at: '2024-09-01T08:00:00.000Z' };
 
 /** A backend client for screen tests: every call succeeds unless a test says otherwise. */
 export function stubAuthClient(overrides: Partial<AuthClient> = {}): AuthClient & { token: () => string | null } {

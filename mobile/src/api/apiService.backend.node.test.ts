@@ -29,7 +29,7 @@ afterEach(() => {
 async function signUp() {
   accounts += 1;
   const name = `student${accounts}`;
-  const email = `${name}@ofppt-edu.ma`;
+  const email = `${name}@tevra.example`;
   const answer = await client.register({ name, email, password: PASSWORD, password_confirmation: PASSWORD });
   return { name, email, answer };
 }

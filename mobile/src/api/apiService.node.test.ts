@@ -170,7 +170,7 @@ describe('answers and failure values', () => {
 });
 
 describe('login', () => {
-  const credentials = { email: 'amina@ofppt-edu.ma', password: PASSWORD };
+  const credentials = { email: 'amina@tevra.example', password: PASSWORD };
 
   it('stores the token of a successful answer, so the next request carries it', async () => {
     const envelope = { success: true, data: { token: TOKEN } };

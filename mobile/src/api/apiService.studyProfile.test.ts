@@ -141,7 +141,7 @@ describe('clearStoredStudyProfile', () => {
 it('deleting the account removes the student’s own study profile and keeps the shared one', async () => {
   await client.saveStoredStudyProfile(PROFILE, '42');
   await client.saveStoredStudyProfile(OTHER, '7');
-  const user = { id: '42', email: 'amine@ofppt-edu.ma', username: 'amine', password: '', createdAt: new Date() };
+  const user = { id: '42', email: 'amine@tevra.example', username: 'amine', password: '', createdAt: new Date() };
   const session = createAuthSession({ client: stubAuthClient(), storage, getUser: () => user, setUser: () => {} });
   await session.deleteAccount();
   expect(storage.entries.has(OWN)).toBe(false);

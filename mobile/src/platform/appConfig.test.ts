@@ -40,7 +40,7 @@ describe('app settings', () => {
   test('the shipped config points a phone at the local backend once, ending in /api', () => {
     expect(devServerAddress()).toBe('http://10.0.2.2:8080');
     expect(apiBaseAddress()).toBe('http://10.0.2.2:8080/api');
-    expect(studentMailDomain()).toBe('ofppt-edu.ma');
+    expect(studentMailDomain()).toBe('tevra.example');
     expect(appVersion()).toBe('2.1.2');
   });
 
@@ -61,7 +61,7 @@ describe('app settings', () => {
   test('without any config the defaults hold', () => {
     mockConstants.expoConfig = null;
     expect(apiBaseAddress()).toBe('http://10.0.2.2:8080/api');
-    expect(studentMailDomain()).toBe('ofppt-edu.ma');
+    expect(studentMailDomain()).toBe('tevra.example');
     expect(appVersion()).toBe('2.1.2');
   });
 });

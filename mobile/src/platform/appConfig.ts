@@ -10,7 +10,7 @@ type Extra = {
 
 const DEFAULT_VERSION = '2.1.2';
 const DEFAULT_DEV_SERVER_ADDRESS = 'http://10.0.2.2:8080';
-const DEFAULT_MAIL_DOMAIN = 'ofppt-edu.ma';
+const DEFAULT_MAIL_DOMAIN = 'tevra.example';
 
 function extra(): Extra {
   return (Constants.expoConfig?.extra ?? {}) as Extra;

@@ -135,7 +135,7 @@ describe('HomeScreen', () => {
     const client = signedInClient({
       getProfile: async () => ({
         success: true,
-        data: { id: USER_ID, email: 'a@ofppt-edu.ma', name, created_at: '2024-09-01T08:00:00.000Z', is_active: true },
+        data: { id: USER_ID, email: 'a@tevra.example', name, created_at: '2024-09-01T08:00:00.000Z', is_active: true },
       }),
     });
     await renderDashboard(client);

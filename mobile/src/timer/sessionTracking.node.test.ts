@@ -27,7 +27,7 @@ beforeEach(async () => {
   const name = `tracker${accounts}`;
   const answer = await client.register({
     name,
-    email: `${name}@ofppt-edu.ma`,
+    email: `${name}@tevra.example`,
     password: PASSWORD,
     password_confirmation: PASSWORD,
   });
