@@ -7,6 +7,8 @@ import { loadConfig, type Config } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { ApiError, STATUS_MESSAGES } from './http/errors';
+import { languageOf, type Language } from './i18n/language';
+import { msg, render, type Message } from './i18n/messages';
 import { registerAuthRoutes } from './routes/auth';
 import { registerModuleRoutes } from './routes/modules';
 import { registerPublicRoutes } from './routes/public';
@@ -78,21 +80,26 @@ function compilePattern(url: string): RegExp {
   return new RegExp(`^${source}/?$`);
 }
 
-function envelope(message: string, errors?: Record<string, string[]>) {
-  return errors ? { success: false, message, errors } : { success: false, message };
+/** The failure envelope, written in the reader's language. */
+function envelope(language: Language, message: Message, errors?: Record<string, Message[]>) {
+  const text = render(message, language);
+  if (!errors) return { success: false, message: text };
+  const written: Record<string, string[]> = Object.create(null);
+  for (const [name, list] of Object.entries(errors)) written[name] = list.map((m) => render(m, language));
+  return { success: false, message: text, errors: written };
 }
 
-function messageFor(error: FastifyError, status: number): string {
+function messageFor(error: FastifyError, status: number): Message {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_BAD_JSON':
-      return 'The request body is not valid JSON.';
+      return msg('request.invalid_json');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return STATUS_MESSAGES[415]!;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return STATUS_MESSAGES[413]!;
     default:
-      return STATUS_MESSAGES[status] ?? 'The request could not be processed.';
+      return STATUS_MESSAGES[status] ?? msg('request.unprocessable');
   }
 }
 
@@ -126,9 +133,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         return value;
       });
     } catch {
-      return done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new ApiError(400, msg('request.invalid_json')), undefined);
     }
-    if (forbidden) return done(new ApiError(400, 'The request body contains a forbidden key.'), undefined);
+    if (forbidden) return done(new ApiError(400, msg('request.forbidden_key')), undefined);
     done(null, parsed);
   });
 
@@ -141,14 +148,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api')) {
+      reply.header('cache-control', 'no-store');
+      // Messages follow the reader's Accept-Language.
+      reply.header('content-language', languageOf(request));
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
+    }
     return payload;
   });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Timezone'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Accept-Language', 'Authorization', 'X-Timezone'],
     maxAge: 600,
   });
 
@@ -156,12 +169,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
       if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.code(error.statusCode).send(envelope(error.message, error.errors));
+      return reply.code(error.statusCode).send(envelope(languageOf(request), error.text, error.errors));
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'Request failed');
     if (status === 429 && !reply.getHeader('retry-after')) reply.header('retry-after', '60');
-    return reply.code(status).send(envelope(messageFor(error, status)));
+    return reply.code(status).send(envelope(languageOf(request), messageFor(error, status)));
   });
 
   app.get('/api/health', async () => ({ success: true, data: { status: 'ok' } }));
@@ -198,16 +211,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       const allowed = [...new Set(apiRoutes.filter((r) => r.pattern.test(pathname)).map((r) => r.method))];
       if (allowed.length > 0) {
         reply.header('allow', allowed.join(', '));
-        return reply.code(405).send(envelope(STATUS_MESSAGES[405]!));
+        return reply.code(405).send(envelope(languageOf(request), STATUS_MESSAGES[405]!));
       }
-      return reply.code(404).send(envelope(STATUS_MESSAGES[404]!));
+      return reply.code(404).send(envelope(languageOf(request), STATUS_MESSAGES[404]!));
     }
     if (request.method === 'GET' || request.method === 'HEAD') {
       // Screens are routed in the browser: unknown paths get the app itself.
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD_PAGE);
     }
-    return reply.code(404).send(envelope(STATUS_MESSAGES[404]!));
+    return reply.code(404).send(envelope(languageOf(request), STATUS_MESSAGES[404]!));
   });
 
   return app;

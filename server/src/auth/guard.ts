@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, unauthenticated } from '../http/errors';
+import { msg } from '../i18n/messages';
 import { resolveToken } from './tokens';
 
 declare module 'fastify' {
@@ -16,7 +17,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-export const inactiveAccount = () => new ApiError(403, 'This account is inactive.');
+export const inactiveAccount = () => new ApiError(403, msg('auth.account_inactive'));
 
 /** preHandler for every route that needs a signed-in, active student. */
 export function requireStudent(ctx: AppContext) {

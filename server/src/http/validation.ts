@@ -1,66 +1,66 @@
 import { z } from 'zod';
+import { field, msg, render, type FieldRef, type Message } from '../i18n/messages';
 import { ApiError, validationError } from './errors';
 
-function label(field: string): string {
-  return field.replace(/_/g, ' ');
-}
+const sameMessage = (a: Message, b: Message) => render(a) === render(b);
 
-function typeName(expected: string): string {
+function typeMessage(name: FieldRef, expected: string): Message {
   switch (expected) {
     case 'string':
-      return 'a string';
+      return msg('validation.string', { field: name });
     case 'number':
     case 'int':
-      return 'an integer';
+      return msg('validation.integer', { field: name });
     case 'boolean':
-      return 'true or false';
+      return msg('validation.boolean', { field: name });
     case 'object':
-      return 'an object';
+      return msg('validation.object', { field: name });
     default:
-      return `of type ${expected}`;
+      return msg('validation.type', { field: name, type: expected });
   }
 }
 
-function issueMessage(issue: z.core.$ZodIssue, field: string, value: unknown): string {
-  const name = label(field);
+function issueMessage(issue: z.core.$ZodIssue, fieldName: string, value: unknown): Message {
+  const name = field(fieldName);
   switch (issue.code) {
     case 'invalid_type':
-      if (value === undefined || value === null) return `The ${name} field is required.`;
-      return `The ${name} field must be ${typeName(issue.expected)}.`;
+      if (value === undefined || value === null) return msg('validation.required', { field: name });
+      return typeMessage(name, issue.expected);
     case 'too_small':
       if (issue.origin === 'string') {
         return Number(issue.minimum) <= 1
-          ? `The ${name} field is required.`
-          : `The ${name} field must be at least ${issue.minimum} characters.`;
+          ? msg('validation.required', { field: name })
+          : msg('validation.min_length', { field: name, min: Number(issue.minimum) });
       }
-      return `The ${name} field must be at least ${issue.minimum}.`;
+      return msg('validation.min_value', { field: name, min: Number(issue.minimum) });
     case 'too_big':
-      if (issue.origin === 'string') return `The ${name} field must not be greater than ${issue.maximum} characters.`;
-      return `The ${name} field must not be greater than ${issue.maximum}.`;
+      if (issue.origin === 'string') return msg('validation.max_length', { field: name, max: Number(issue.maximum) });
+      return msg('validation.max_value', { field: name, max: Number(issue.maximum) });
     case 'invalid_format':
-      return issue.format === 'email' ? `The ${name} field must be a valid email address.` : `The ${name} field format is invalid.`;
+      return issue.format === 'email' ? msg('validation.email', { field: name }) : msg('validation.format', { field: name });
     default:
-      return issue.message && !issue.message.startsWith('Invalid') ? issue.message : `The ${name} field is invalid.`;
+      return msg('validation.invalid', { field: name });
   }
 }
 
 /** Turns schema problems into the field → messages map of a 422 answer. */
-export function toFieldErrors(error: z.ZodError, input: unknown): Record<string, string[]> {
+export function toFieldErrors(error: z.ZodError, input: unknown): Record<string, Message[]> {
   // no prototype: field names come from the request ("__proto__", "constructor")
-  const errors: Record<string, string[]> = Object.create(null);
-  const add = (field: string, message: string) => {
-    if (!Object.hasOwn(errors, field)) errors[field] = [];
-    if (!errors[field]!.includes(message)) errors[field]!.push(message);
+  const errors: Record<string, Message[]> = Object.create(null);
+  const add = (fieldName: string, message: Message) => {
+    if (!Object.hasOwn(errors, fieldName)) errors[fieldName] = [];
+    const list = errors[fieldName]!;
+    if (!list.some((m) => sameMessage(m, message))) list.push(message);
   };
   for (const issue of error.issues) {
     if (issue.code === 'unrecognized_keys') {
-      for (const key of issue.keys) add(key, `The ${label(key)} field is not allowed.`);
+      for (const key of issue.keys) add(key, msg('validation.not_allowed', { field: field(key) }));
       continue;
     }
-    const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+    const fieldName = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
     let value: unknown = input;
     for (const key of issue.path) value = value && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key as PropertyKey] : undefined;
-    add(field, issueMessage(issue, field, value));
+    add(fieldName, issueMessage(issue, fieldName, value));
   }
   return errors;
 }
@@ -75,12 +75,12 @@ function hasNul(value: unknown, depth = 0): boolean {
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   const input = body === undefined || body === null ? {} : body;
   if (typeof input !== 'object' || Array.isArray(input)) {
-    throw new ApiError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
+    throw new ApiError(422, msg('request.not_an_object'), { body: [msg('request.not_an_object')] });
   }
   // PostgreSQL cannot store NUL in text; refuse it the same way on every database.
   const withNul = Object.entries(input as Record<string, unknown>).filter(([, v]) => hasNul(v));
   if (withNul.length > 0) {
-    throw validationError(Object.fromEntries(withNul.map(([k]) => [k, [`The ${label(k)} field contains an invalid character.`]])));
+    throw validationError(Object.fromEntries(withNul.map(([k]) => [k, [msg('validation.invalid_character', { field: field(k) })]])));
   }
   const result = schema.safeParse(input);
   if (!result.success) throw validationError(toFieldErrors(result.error, input));

@@ -5,7 +5,8 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { beginLoginAttempt, clearLoginFailures } from '../auth/throttle';
 import { issueToken, revokeAllTokens, revokeToken, throttleKey } from '../auth/tokens';
 import { lockStudent, type AppContext, type Executor } from '../context';
-import { ApiError, validationError } from '../http/errors';
+import { ApiError, unauthenticated, validationError } from '../http/errors';
+import { field, msg, say, type Message } from '../i18n/messages';
 import { noBody, parseBody } from '../http/validation';
 import { studentProfile } from '../records';
 
@@ -20,8 +21,8 @@ const loginSchema = z.strictObject({ email: text, password: text });
 const profileSchema = z.strictObject({ name: text });
 const passwordSchema = z.strictObject({ current_password: text, password: text, password_confirmation: text.optional() });
 
-type Errors = Record<string, string[]>;
-const push = (errors: Errors, field: string, message: string) => (errors[field] ??= []).push(message);
+type Errors = Record<string, Message[]>;
+const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
 
 const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
 const emailKey = (email: string) => email.toLowerCase();
@@ -29,20 +30,20 @@ const emailKey = (email: string) => email.toLowerCase();
 function checkName(errors: Errors, raw: string): string {
   const name = raw.normalize('NFC').trim();
   const length = [...name].length;
-  if (length === 0) push(errors, 'name', 'The name field is required.');
-  else if (length < 3) push(errors, 'name', 'The name field must be at least 3 characters.');
-  else if (length > 32) push(errors, 'name', 'The name field must not be greater than 32 characters.');
+  if (length === 0) push(errors, 'name', msg('validation.required', { field: field('name') }));
+  else if (length < 3) push(errors, 'name', msg('validation.min_length', { field: field('name'), min: 3 }));
+  else if (length > 32) push(errors, 'name', msg('validation.max_length', { field: field('name'), max: 32 }));
   // "@" is kept for e-mail addresses so that a sign-in identifier names one account only.
-  else if (name.includes('@') || INVISIBLE.test(name)) push(errors, 'name', 'The name field format is invalid.');
+  else if (name.includes('@') || INVISIBLE.test(name)) push(errors, 'name', msg('validation.format', { field: field('name') }));
   return name;
 }
 
 function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
   const length = [...password].length;
-  if (length === 0) push(errors, 'password', 'The password field is required.');
-  else if (length < 8) push(errors, 'password', 'The password field must be at least 8 characters.');
-  else if (length > 128) push(errors, 'password', 'The password field must not be greater than 128 characters.');
-  if (length > 0 && password !== confirmation) push(errors, 'password', 'The password field confirmation does not match.');
+  if (length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
+  else if (length < 8) push(errors, 'password', msg('validation.min_length', { field: field('password'), min: 8 }));
+  else if (length > 128) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 128 }));
+  if (length > 0 && password !== confirmation) push(errors, 'password', msg('validation.confirmation_mismatch', { field: field('password') }));
 }
 
 async function nameTaken(db: Executor, name: string, exceptId?: number): Promise<boolean> {
@@ -58,7 +59,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 async function loadStudent(db: Executor, id: number) {
   const s = await db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!s) throw new ApiError(401, 'Unauthenticated.');
+  if (!s) throw unauthenticated();
   return s;
 }
 
@@ -75,13 +76,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const errors: Errors = {};
     const name = checkName(errors, body.name);
     const email = body.email.trim();
-    if (email.length === 0) push(errors, 'email', 'The email field is required.');
-    else if (email.length > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', 'The email field must be a valid email address.');
+    if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
+    else if (email.length > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
     checkPassword(errors, body.password, body.password_confirmation);
-    if (!errors.name && (await nameTaken(db, name))) push(errors, 'name', 'The name has already been taken.');
+    if (!errors.name && (await nameTaken(db, name))) push(errors, 'name', msg('auth.name_taken'));
     if (!errors.email) {
       const taken = await db.selectFrom('students').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
-      if (taken) push(errors, 'email', 'The email has already been taken.');
+      if (taken) push(errors, 'email', msg('auth.email_taken'));
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
@@ -112,15 +113,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       reply.code(201);
       return {
         success: true,
-        message: 'Registration successful.',
+        message: say(request, 'auth.registered'),
         data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) },
       };
     } catch (error) {
       // Two registrations raced for the same name or address.
       if (isUniqueViolation(error)) {
         const taken: Errors = {};
-        if (await nameTaken(db, name)) push(taken, 'name', 'The name has already been taken.');
-        else push(taken, 'email', 'The email has already been taken.');
+        if (await nameTaken(db, name)) push(taken, 'name', msg('auth.name_taken'));
+        else push(taken, 'email', msg('auth.email_taken'));
         throw validationError(taken);
       }
       throw error;
@@ -131,17 +132,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(loginSchema, request.body);
     const errors: Errors = {};
     const identifier = body.email.trim();
-    if (identifier.length === 0) push(errors, 'email', 'The email field is required.');
-    if (body.password.length === 0) push(errors, 'password', 'The password field is required.');
-    if (identifier.length > 254) push(errors, 'email', 'The email field must not be greater than 254 characters.');
-    if (body.password.length > 1024) push(errors, 'password', 'The password field must not be greater than 1024 characters.');
+    if (identifier.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
+    if (body.password.length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
+    if (identifier.length > 254) push(errors, 'email', msg('validation.max_length', { field: field('email'), max: 254 }));
+    if (body.password.length > 1024) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 1024 }));
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
     const key = throttleKey(identifier, request.ip);
     const nowMs = ctx.now().getTime();
     const attempt = await beginLoginAttempt(db, key, nowMs);
     if (!attempt.allowed) {
-      throw new ApiError(429, `Too many login attempts. Please try again in ${attempt.retryAfter} seconds.`, undefined, {
+      throw new ApiError(429, msg('auth.too_many_login_attempts', { seconds: attempt.retryAfter }), undefined, {
         'retry-after': String(attempt.retryAfter),
       });
     }
@@ -153,17 +154,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       .executeTakeFirst();
     const passwordOk = student ? await verifyPassword(student.password_hash, body.password) : (await burnPasswordCheck(body.password), false);
     // The attempt already counts as a failure; a correct password takes it back.
-    if (!student || !passwordOk) throw new ApiError(401, 'Invalid credentials.');
+    if (!student || !passwordOk) throw new ApiError(401, msg('auth.invalid_credentials'));
     await clearLoginFailures(db, key);
     if (student.is_active !== 1) throw inactiveAccount();
     const token = await issueToken(db, student.id, ctx.now());
-    return { success: true, message: 'Login successful.', data: { token, token_type: 'Bearer', student: studentProfile(student) } };
+    return { success: true, message: say(request, 'auth.logged_in'), data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
 
   app.post('/api/auth/logout', guard, async (request) => {
     parseBody(noBody, request.body);
     await revokeToken(db, authOf(request).tokenId);
-    return { success: true, message: 'Logged out successfully.' };
+    return { success: true, message: say(request, 'auth.logged_out') };
   });
 
   app.post('/api/auth/refresh-token', guard, async (request) => {
@@ -174,7 +175,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       const token = await issueToken(trx, studentId, ctx.now());
       return { token, student: await loadStudent(trx, studentId) };
     });
-    return { success: true, message: 'Token refreshed.', data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };
+    return { success: true, message: say(request, 'auth.token_refreshed'), data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };
   });
 
   app.put('/api/auth/profile', guard, async (request) => {
@@ -182,7 +183,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const { studentId } = authOf(request);
     const errors: Errors = {};
     const name = checkName(errors, body.name);
-    if (!errors.name && (await nameTaken(db, name, studentId))) push(errors, 'name', 'The name has already been taken.');
+    if (!errors.name && (await nameTaken(db, name, studentId))) push(errors, 'name', msg('auth.name_taken'));
     if (Object.keys(errors).length > 0) throw validationError(errors);
     try {
       await db
@@ -191,22 +192,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
         .where('id', '=', studentId)
         .execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw validationError({ name: ['The name has already been taken.'] });
+      if (isUniqueViolation(error)) throw validationError({ name: [msg('auth.name_taken')] });
       throw error;
     }
-    return { success: true, message: 'Profile updated successfully.', data: studentProfile(await loadStudent(db, studentId)) };
+    return { success: true, message: say(request, 'auth.profile_updated'), data: studentProfile(await loadStudent(db, studentId)) };
   });
 
   app.post('/api/auth/change-password', guard, async (request) => {
     const body = parseBody(passwordSchema, request.body);
     const { studentId } = authOf(request);
     const errors: Errors = {};
-    if (body.current_password.length === 0) push(errors, 'current_password', 'The current password field is required.');
+    if (body.current_password.length === 0) push(errors, 'current_password', msg('validation.required', { field: field('current_password') }));
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const student = await loadStudent(db, studentId);
     if (!(await verifyPassword(student.password_hash, body.current_password))) {
-      throw validationError({ current_password: ['The current password is incorrect.'] });
+      throw validationError({ current_password: [msg('auth.current_password_incorrect')] });
     }
     const passwordHash = await hashPassword(body.password);
     await db.transaction().execute(async (trx) => {
@@ -214,7 +215,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       // Every device signs in again with the new password.
       await revokeAllTokens(trx, studentId);
     });
-    return { success: true, message: 'Password changed successfully. Please sign in again.' };
+    return { success: true, message: say(request, 'auth.password_changed') };
   });
 
   const deleteAccount = async (request: import('fastify').FastifyRequest) => {
@@ -225,7 +226,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       // Foreign keys cascade to tokens, enrolments, sessions and day totals.
       await trx.deleteFrom('students').where('id', '=', studentId).execute();
     });
-    return { success: true, message: 'Account deleted successfully.' };
+    return { success: true, message: say(request, 'auth.account_deleted') };
   };
   app.delete('/api/auth/account', guard, deleteAccount);
   app.post('/api/auth/delete-account', guard, deleteAccount);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { authOf, requireStudent } from '../auth/guard';
 import { lockStudent, type AppContext, type Executor } from '../context';
 import { ApiError, notFound } from '../http/errors';
+import { msg, say } from '../i18n/messages';
 import { noBody, parseBody, parseId } from '../http/validation';
 import { filiere, studentModule, studyModule } from '../records';
 import { ensureEnrolled } from '../study/enrolments';
@@ -18,13 +19,13 @@ const listSchema = z.strictObject({
 
 function moduleId(params: unknown): number {
   const id = parseId((params as { id?: string }).id);
-  if (id === null) throw notFound('Module');
+  if (id === null) throw notFound('not_found.module');
   return id;
 }
 
 async function requireModule(db: Executor, id: number) {
   const m = await db.selectFrom('modules').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!m) throw notFound('Module');
+  if (!m) throw notFound('not_found.module');
   return m;
 }
 
@@ -32,7 +33,7 @@ async function enrolment(db: Executor, studentId: number, id: number) {
   return db.selectFrom('student_modules').selectAll().where('student_id', '=', studentId).where('module_id', '=', id).executeTakeFirst();
 }
 
-const notEnrolled = () => new ApiError(409, 'You are not enrolled in this module.');
+const notEnrolled = () => new ApiError(409, msg('module.not_enrolled'));
 
 export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
@@ -73,7 +74,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     if (outcome === 'created') reply.code(201);
     return {
       success: true,
-      message: outcome === 'existing' ? 'Already enrolled in this module.' : 'Enrolled in the module.',
+      message: outcome === 'existing' ? say(request, 'module.already_enrolled') : say(request, 'module.enrolled'),
       data: studentModule(m, e),
     };
   });
@@ -91,7 +92,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
       await trx.updateTable('student_modules').set({ status: 'dropped', updated_at: at }).where('student_id', '=', studentId).where('module_id', '=', id).execute();
       return { m, e: (await enrolment(trx, studentId, id))! };
     });
-    return { success: true, message: 'Unenrolled from the module.', data: studentModule(m, e) };
+    return { success: true, message: say(request, 'module.unenrolled'), data: studentModule(m, e) };
   });
 
   app.post('/api/modules/:id/complete', guard, async (request) => {
@@ -114,6 +115,6 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return { m, e: (await enrolment(trx, studentId, id))! };
     });
-    return { success: true, message: 'Module completed.', data: studentModule(m, e) };
+    return { success: true, message: say(request, 'module.completed'), data: studentModule(m, e) };
   });
 }

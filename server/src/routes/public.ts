@@ -16,7 +16,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/public/years/:id/filieres', async (request) => {
     const id = parseId((request.params as { id?: string }).id);
     const year = id === null ? undefined : await db.selectFrom('study_years').select('id').where('id', '=', id).executeTakeFirst();
-    if (!year) throw notFound('Study year');
+    if (!year) throw notFound('not_found.study_year');
     const rows = await db.selectFrom('filieres').selectAll().where('study_year_id', '=', year.id).orderBy('id').execute();
     return { success: true, data: rows.map(filiere) };
   });
@@ -24,7 +24,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/public/filieres/:id/modules', async (request) => {
     const id = parseId((request.params as { id?: string }).id);
     const f = id === null ? undefined : await db.selectFrom('filieres').select('id').where('id', '=', id).executeTakeFirst();
-    if (!f) throw notFound('Filiere');
+    if (!f) throw notFound('not_found.filiere');
     const rows = await db.selectFrom('modules').selectAll().where('filiere_id', '=', f.id).orderBy('id').execute();
     return { success: true, data: rows.map(studyModule) };
   });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { authOf, requireStudent } from '../auth/guard';
 import { requestTimezone, type AppContext, type Executor } from '../context';
 import { notFound } from '../http/errors';
+import { say } from '../i18n/messages';
 import { parseBody, parseId } from '../http/validation';
 import { studySession } from '../records';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
@@ -50,7 +51,7 @@ const updateSchema = z.strictObject({ notes: z.string().max(500).nullable() });
 
 function sessionId(params: unknown): number {
   const id = parseId((params as { id?: string }).id);
-  if (id === null) throw notFound('Session');
+  if (id === null) throw notFound('not_found.session');
   return id;
 }
 
@@ -67,7 +68,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(createSchema, request.body);
     const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config));
     reply.code(201);
-    return { success: true, message: 'Session started.', data: session };
+    return { success: true, message: say(request, 'session.started'), data: session };
   });
 
   app.get('/api/sessions/:id', guard, async (request) => {
@@ -80,26 +81,26 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
       .where('study_sessions.id', '=', id)
       .where('study_sessions.student_id', '=', authOf(request).studentId)
       .executeTakeFirst();
-    if (!row) throw notFound('Session');
+    if (!row) throw notFound('not_found.session');
     return { success: true, data: studySession(row, { name: row.module_name, code: row.module_code }) };
   });
 
   app.put('/api/sessions/:id', guard, async (request) => {
     const id = sessionId(request.params);
     const body = parseBody(updateSchema, request.body);
-    return { success: true, message: 'Session updated.', data: await updateSessionNotes(ctx, authOf(request).studentId, id, body.notes) };
+    return { success: true, message: say(request, 'session.updated'), data: await updateSessionNotes(ctx, authOf(request).studentId, id, body.notes) };
   });
 
   app.delete('/api/sessions/:id', guard, async (request) => {
     const id = sessionId(request.params);
     await deleteSession(ctx, authOf(request).studentId, id);
-    return { success: true, message: 'Session deleted.' };
+    return { success: true, message: say(request, 'session.deleted') };
   });
 
   app.post('/api/sessions/:id/complete', guard, async (request) => {
     const id = sessionId(request.params);
     const body = parseBody(endSchema, request.body);
     const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, 'completed');
-    return { success: true, message: 'Session completed.', data: { ...result.session, module_stats: result.module_stats } };
+    return { success: true, message: say(request, 'session.completed'), data: { ...result.session, module_stats: result.module_stats } };
   });
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { authOf, requireStudent } from '../auth/guard';
 import { lockStudent, requestTimezone, type AppContext } from '../context';
 import { notFound, unauthenticated } from '../http/errors';
+import { say } from '../i18n/messages';
 import { noBody, parseBody, parseId } from '../http/validation';
 import { studentModule, studentProfile } from '../records';
 import { completeIfDue, type CompletedModule } from '../study/enrolments';
@@ -49,15 +50,15 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(startSchema, request.body);
     const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config));
     reply.code(201);
-    return { success: true, message: 'Session started.', data: session };
+    return { success: true, message: say(request, 'session.started'), data: session };
   });
 
   app.post('/api/student/end-session/:id', guard, async (request) => {
     const body = parseBody(endSchema, request.body);
     const id = parseId((request.params as { id: string }).id);
-    if (id === null) throw notFound('Session');
+    if (id === null) throw notFound('not_found.session');
     const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null);
-    return { success: true, message: 'Session ended.', data: { ...result.session, module_stats: result.module_stats } };
+    return { success: true, message: say(request, 'session.ended'), data: { ...result.session, module_stats: result.module_stats } };
   });
 
   app.get('/api/student/sessions', guard, async (request) => {
@@ -86,7 +87,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     });
     return {
       success: true,
-      message: completed.length > 0 ? `${completed.length} module(s) completed.` : 'No module has reached its hours yet.',
+      message: completed.length > 0 ? say(request, 'modules.completed_count', { count: completed.length }) : say(request, 'modules.none_due'),
       data: { recently_completed: completed },
     };
   });

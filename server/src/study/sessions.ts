@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { lockStudent, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { ApiError, fieldError, notFound, unauthenticated } from '../http/errors';
+import { msg } from '../i18n/messages';
 import { minutes, studySession } from '../records';
 import { applySession } from '../stats/aggregates';
 import { localDay } from '../stats/days';
@@ -43,7 +44,7 @@ async function loadSession(trx: Trx, studentId: number, sessionId: number) {
     .where('id', '=', sessionId)
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  if (!row) throw notFound('Session');
+  if (!row) throw notFound('not_found.session');
   return row;
 }
 
@@ -79,7 +80,7 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
   const at = now.toISOString();
   return withStudent(ctx, studentId, async (trx) => {
     const module = await trx.selectFrom('modules').selectAll().where('id', '=', moduleId).executeTakeFirst();
-    if (!module) throw fieldError('module_id', 'The selected module id is invalid.');
+    if (!module) throw fieldError('module_id', msg('validation.unknown_module'));
     // A session left running (app killed, second device) is closed first so
     // that no two sessions of one student run at once.
     const running = await trx
@@ -118,7 +119,7 @@ export async function endSession(ctx: AppContext, studentId: number, sessionId: 
   const now = ctx.now();
   return withStudent(ctx, studentId, async (trx) => {
     const session = await loadSession(trx, studentId, sessionId);
-    if (session.status !== 'active') throw new ApiError(409, 'Session is not active');
+    if (session.status !== 'active') throw new ApiError(409, msg('session.not_active'));
     const outcome = forced ?? outcomeOf(notes);
     const { after, completedModule } = await finish(trx, ctx, session, outcome, notes, now);
     const module = await moduleOf(trx, session.module_id);
@@ -148,7 +149,7 @@ export async function endSession(ctx: AppContext, studentId: number, sessionId: 
 export async function deleteSession(ctx: AppContext, studentId: number, sessionId: number): Promise<void> {
   await withStudent(ctx, studentId, async (trx) => {
     const session = await loadSession(trx, studentId, sessionId);
-    if (session.status === 'completed') throw new ApiError(409, 'Cannot delete a completed session');
+    if (session.status === 'completed') throw new ApiError(409, msg('session.completed_cannot_delete'));
     await applySession(trx, session, -1);
     await trx.deleteFrom('study_sessions').where('id', '=', session.id).execute();
   });
