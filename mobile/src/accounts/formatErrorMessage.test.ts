@@ -23,6 +23,13 @@ describe('formatErrorMessage', () => {
     ['connect ECONNREFUSED 127.0.0.1:8080', '<msg.network_error>'],
     ['Request timeout - Backend server may not be running.', '<msg.timeout_error>'],
     ['ECONNABORTED', '<msg.timeout_error>'],
+    // The backend's own refusals, in each language it answers in.
+    ['Invalid credentials.', '<msg.invalid_credentials>'],
+    ['Identifiants incorrects.', '<msg.invalid_credentials>'],
+    ['بيانات الدخول غير صحيحة.', '<msg.invalid_credentials>'],
+    ['This account is inactive.', '<msg.account_inactive>'],
+    ['Ce compte est désactivé.', '<msg.account_inactive>'],
+    ['هذا الحساب معطل.', '<msg.account_inactive>'],
     // Earlier rules win when a text matches several.
     ['Invalid credentials: account not found', '<msg.invalid_credentials>'],
     ['Account not found (timeout)', '<msg.account_not_found>'],

@@ -1,10 +1,13 @@
 type Translate = (key: string, fallback?: string) => string;
 
+/** The backend's refusal of a sign-in, in each language it answers in (it follows the screen's language). */
+export const REFUSED_CREDENTIALS = ['invalid credentials', 'credentials are incorrect', 'identifiants incorrects', 'بيانات الدخول غير صحيحة'];
+
 // First match wins, so the credential rule shadows the looser "not found" one.
 const RULES: ReadonlyArray<{ needles: readonly string[]; key: string }> = [
-  { needles: ['invalid credentials', 'credentials are incorrect'], key: 'msg.invalid_credentials' },
+  { needles: REFUSED_CREDENTIALS, key: 'msg.invalid_credentials' },
   {
-    needles: ['account is inactive', 'account has been deactivated', 'compte inactif', 'désactivé'],
+    needles: ['account is inactive', 'account has been deactivated', 'compte inactif', 'désactivé', 'الحساب معطل'],
     key: 'msg.account_inactive',
   },
   { needles: ['compte introuvable', 'aucun compte', 'not found'], key: 'msg.account_not_found' },

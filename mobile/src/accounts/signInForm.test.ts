@@ -8,6 +8,7 @@ describe('signInFailureText', () => {
     ['a plain refusal at a mistyped domain', false, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
     ['a credentials message at a mistyped domain', { message: 'Invalid credentials' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
     ['a French credentials message at a mistyped domain', { message: 'Identifiants incorrects' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['an Arabic credentials message at a mistyped domain', { message: 'بيانات الدخول غير صحيحة.' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
     ['an empty message at a mistyped domain', { message: '' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
     ['a network failure at a mistyped domain', { message: 'Network error - Check your internet connection and backend server' }, 'amine@gmail.com', '<msg.network_error>'],
     ['a credentials message', { message: 'Invalid credentials' }, null, '<msg.invalid_credentials>'],

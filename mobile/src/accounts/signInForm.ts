@@ -1,4 +1,4 @@
-import { formatErrorMessage } from './formatErrorMessage';
+import { formatErrorMessage, REFUSED_CREDENTIALS } from './formatErrorMessage';
 
 type Translate = (key: string, fallback?: string) => string;
 
@@ -47,7 +47,8 @@ export function signInFailureText(outcome: false | { message: string }, suggesti
   if (outcome === false) return suggestion ? withSuggestion(t, suggestion) : t('msg.invalid_credentials');
   const message = outcome.message;
   const lower = message.toLowerCase();
-  if (suggestion && (!message || lower.includes('identifiant') || lower.includes('credential'))) {
+  const aboutCredentials = ['identifiant', 'credential', ...REFUSED_CREDENTIALS].some((word) => lower.includes(word));
+  if (suggestion && (!message || aboutCredentials)) {
     return withSuggestion(t, suggestion);
   }
   return formatErrorMessage(message, t);

@@ -1,4 +1,5 @@
 // The client against the real backend, started on a free port with a fresh SQLite file.
+import { setActiveLanguage } from '../i18n/activeLanguage';
 import { ApiService } from './apiService';
 import { installMemoryStorage, RefusingProxy, startRealBackend } from './nodeTestSupport';
 import type { ApiResponse, Filiere, StudentModule, StudentStats, StudyModule, StudyYear } from './types';
@@ -71,6 +72,22 @@ describe('accounts', () => {
     expect(failure.success).toBe(false);
     expect(Object.keys(failure.errors as object)).toEqual(expect.arrayContaining(['name', 'email', 'password']));
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['fr', 'Le champ mot de passe doit contenir au moins 8 caractères.', 'Identifiants incorrects.'],
+    ['en', 'The password field must be at least 8 characters.', 'Invalid credentials.'],
+    ['ar', 'يجب أن يحتوي حقل كلمة المرور على 8 أحرف على الأقل.', 'بيانات الدخول غير صحيحة.'],
+  ] as const)("the backend's messages come in the app's language: %s", async (code, shortPassword, refused) => {
+    setActiveLanguage(code);
+    try {
+      const weak = await failureOf(client.register({ name: 'someone', email: 'someone@tevra.example', password: 'short', password_confirmation: 'short' }));
+      expect(weak).toMatchObject({ message: shortPassword, errors: { password: [shortPassword] } });
+      const { email } = await signUp();
+      await expect(failureOf(client.login({ email, password: 'not-the-password' }))).resolves.toMatchObject({ message: refused });
+    } finally {
+      setActiveLanguage('fr');
+    }
   });
 
   it('login stores the token; a wrong password fails with the backend message', async () => {

@@ -1,3 +1,4 @@
+import { setActiveLanguage } from '../i18n/activeLanguage';
 import { devServerAddress } from '../platform/appConfig';
 import { ApiService, apiService } from './apiService';
 import { closedPortAddress, installMemoryStorage, ScriptedServer } from './nodeTestSupport';
@@ -83,6 +84,20 @@ describe('request headers', () => {
     expect(headers['x-timezone']).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(JSON.parse(body)).toEqual({ module_id: 3, notes: 'Pomodoro session - 25 minutes' });
     expect(await client.isAuthenticated()).toBe(true);
+  });
+
+  it("asks for the backend's messages in the app's current language, as it is at each request", async () => {
+    server.on('GET /api/student/modules', { status: 200, body: { success: true, data: [] } });
+    try {
+      for (const code of ['fr', 'ar', 'en'] as const) {
+        setActiveLanguage(code);
+        await client.getStudentModules();
+      }
+    } finally {
+      setActiveLanguage('fr');
+    }
+
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['fr', 'ar', 'en']);
   });
 
   it('reads the token anew for every request', async () => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
+import { activeLanguage } from '../i18n/activeLanguage';
 import { apiBaseAddress, devServerAddress } from '../platform/appConfig';
 import { readToken, removeToken, writeToken } from '../platform/tokenStorage';
 import type {
@@ -57,6 +58,8 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
   /** Where the study profile is kept; defaults to the phone's key-value store. */
   storage?: TextStore;
+  /** The language the backend writes its messages in; defaults to the app's current one. */
+  language?: () => string;
 }
 
 /** The phone's IANA time zone, so that the backend counts streak days in the student's own days. */
@@ -104,10 +107,12 @@ export class ApiService {
   private readonly client: AxiosInstance;
   private readonly baseAddress: string;
   private readonly storage: TextStore;
+  private readonly language: () => string;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseAddress = options.baseAddress ?? apiBaseAddress();
     this.storage = options.storage ?? AsyncStorage;
+    this.language = options.language ?? activeLanguage;
     this.client = axios.create({
       baseURL: this.baseAddress,
       timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
@@ -129,6 +134,8 @@ export class ApiService {
         if (token) config.headers.set('Authorization', `Bearer ${token}`);
         const timeZone = deviceTimeZone();
         if (timeZone) config.headers.set('X-Timezone', timeZone);
+        // The backend's messages reach the student as they are, so they come in the screen's language.
+        config.headers.set('Accept-Language', this.language());
         return config;
       },
       (error) => Promise.reject(error),

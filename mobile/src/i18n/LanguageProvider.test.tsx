@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { activeLanguage } from './activeLanguage';
 import { LanguageProvider, translate, useLanguage } from './LanguageProvider';
 import { LANGUAGES } from './translations';
 
@@ -168,6 +169,26 @@ describe('LanguageProvider', () => {
 
     await act(() => result.current.setLanguage('ar'));
     expect(result.current.t).not.toBe(initialLookup);
+  });
+
+  it("hands its language to the REST client's requests: the stored one once read, a new one before the screens redraw", async () => {
+    await AsyncStorage.setItem(KEY, 'ar');
+    const seenByRender: string[] = [];
+    const { result } = renderHook(
+      () => {
+        const value = useLanguage();
+        seenByRender.push(`${value.language}:${activeLanguage()}`);
+        return value;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.isLanguageLoaded).toBe(true));
+    expect(activeLanguage()).toBe('ar');
+
+    await act(() => result.current.setLanguage('en'));
+    expect(activeLanguage()).toBe('en');
+    // Every render already found the client on its own language.
+    expect(seenByRender.every((entry) => entry.split(':')[0] === entry.split(':')[1])).toBe(true);
   });
 
   it('refuses to work outside a LanguageProvider', () => {

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
+import { applyDocumentLanguage } from '../platform/documentLanguage';
+import { setActiveLanguage } from './activeLanguage';
 import { LANGUAGES, translations, type LanguageCode, type LanguageOption } from './translations';
 
 export const LANGUAGE_STORAGE_KEY = '@app_language';
@@ -47,7 +49,10 @@ export function languageOption(code: string): LanguageOption {
 const LanguageContext = createContext<LanguageContextValue | null>(null);
 
 export function LanguageProvider({ children }: { children: React.ReactNode }) {
-  const [language, setLanguageState] = useState<LanguageCode>('fr');
+  const [language, setLanguageState] = useState<LanguageCode>(() => {
+    setActiveLanguage('fr');
+    return 'fr';
+  });
   const [isLanguageLoaded, setLoaded] = useState(false);
   // A choice made while the stored one is still being read must not be overwritten by it.
   const chosenDuringLoad = useRef(false);
@@ -56,7 +61,10 @@ export function LanguageProvider({ children }: { children: React.ReactNode }) {
     let cancelled = false;
     AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)
       .then((stored) => {
-        if (!cancelled && !chosenDuringLoad.current && isLanguageCode(stored)) setLanguageState(stored);
+        if (!cancelled && !chosenDuringLoad.current && isLanguageCode(stored)) {
+          setActiveLanguage(stored);
+          setLanguageState(stored);
+        }
       })
       .catch((error) => {
         console.warn('Failed to load stored language:', error);
@@ -71,6 +79,7 @@ export function LanguageProvider({ children }: { children: React.ReactNode }) {
 
   const setLanguage = useCallback(async (code: LanguageCode) => {
     chosenDuringLoad.current = true;
+    setActiveLanguage(code);
     setLanguageState(code);
     try {
       await AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, code);
@@ -78,6 +87,10 @@ export function LanguageProvider({ children }: { children: React.ReactNode }) {
       console.warn('Failed to save language choice:', error);
     }
   }, []);
+
+  useEffect(() => {
+    applyDocumentLanguage(language, language === 'ar');
+  }, [language]);
 
   const t = useCallback((key: string, fallback?: string) => translate(language, key, fallback), [language]);
 

@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// One language at a time: the page, the screens and the server's messages all follow the choice.
+
+const SHORT_PASSWORD = {
+  fr: 'Le champ mot de passe doit contenir au moins 8 caractères.',
+  ar: 'يجب أن يحتوي حقل كلمة المرور على 8 أحرف على الأقل.',
+  en: 'The password field must be at least 8 characters.',
+};
+// The sign-in screen turns the server's refusal, in whatever language it came, into its own text.
+const REFUSED = {
+  ar: 'بيانات الدخول غير صحيحة. يرجى التحقق من بريدك الإلكتروني وكلمة المرور.',
+  en: 'Invalid credentials. Please verify your email and password.',
+};
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('identifier-input')).toBeVisible();
+}
+
+async function chooseLanguage(page: Page, code: 'fr' | 'en' | 'ar') {
+  await page.getByTestId('language-pill').click();
+  await page.getByTestId(`language-option-${code}`).click();
+  await expect(page.getByTestId('language-selector')).toHaveCount(0);
+}
+
+async function pageLanguage(page: Page) {
+  return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir, bodyDir: document.body.dir }));
+}
+
+/** Submits the form and gives the Accept-Language header of the request it sent. */
+async function submit(page: Page, path: string): Promise<string | undefined> {
+  const request = page.waitForRequest((r) => r.url().endsWith(path) && r.method() === 'POST');
+  await page.getByTestId('submit-button').click();
+  return (await request).headers()['accept-language'];
+}
+
+// A browser set to German: the app's own choice decides, never the browser's.
+test.use({ locale: 'de-DE' });
+
+test('the page, the screens and the server speak the chosen language, also after a reload', async ({ page }) => {
+  await openSignIn(page);
+  expect(await pageLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr', bodyDir: 'ltr' });
+
+  await page.getByTestId('mode-link').click();
+  await page.getByTestId('username-input').fill('langue1');
+  await page.getByTestId('identifier-input').fill('langue1@tevra.example');
+  await page.getByTestId('password-input').fill('court');
+  expect(await submit(page, '/api/auth/register')).toBe('fr');
+  await expect(page.getByTestId('error-banner')).toContainText(SHORT_PASSWORD.fr);
+
+  await chooseLanguage(page, 'ar');
+  // The page reads right to left; the screens mirror themselves, so the body is not mirrored again.
+  expect(await pageLanguage(page)).toEqual({ lang: 'ar', dir: 'rtl', bodyDir: 'ltr' });
+  await page.getByTestId('password-input').fill('قصيرة');
+  expect(await submit(page, '/api/auth/register')).toBe('ar');
+  await expect(page.getByTestId('error-banner')).toContainText(SHORT_PASSWORD.ar);
+
+  await page.getByTestId('mode-link').click();
+  await page.getByTestId('identifier-input').fill('nobody-here@tevra.example');
+  await page.getByTestId('password-input').fill('not-the-password');
+  expect(await submit(page, '/api/auth/login')).toBe('ar');
+  await expect(page.getByTestId('error-banner')).toContainText(REFUSED.ar);
+
+  await page.reload();
+  await expect(page.getByTestId('identifier-input')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('language-pill')).toContainText('AR');
+  expect(await pageLanguage(page)).toEqual({ lang: 'ar', dir: 'rtl', bodyDir: 'ltr' });
+
+  await chooseLanguage(page, 'en');
+  expect(await pageLanguage(page)).toEqual({ lang: 'en', dir: 'ltr', bodyDir: 'ltr' });
+  await page.getByTestId('identifier-input').fill('nobody-here@tevra.example');
+  await page.getByTestId('password-input').fill('not-the-password');
+  expect(await submit(page, '/api/auth/login')).toBe('en');
+  await expect(page.getByTestId('error-banner')).toContainText(REFUSED.en);
+});
