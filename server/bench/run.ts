@@ -47,8 +47,8 @@ async function main() {
      values (?, ?, ?, ?, 'x', ?, 1, ?, ?)`,
   );
   const insertSession = sqlite.prepare(
-    `insert into study_sessions (student_id, module_id, status, notes, end_notes, planned_minutes, timezone, started_at, ended_at, duration_ms, day, updated_at)
-     values (?, ?, ?, 'Pomodoro session - 25 minutes', ?, 25, 'Europe/Paris', ?, ?, ?, ?, ?)`,
+    `insert into study_sessions (student_id, module_id, status, notes, end_notes, planned_minutes, timezone, started_at, ended_at, duration_ms, day, updated_at, allowed_ms, pomodoro_ms, resume_of)
+     values (?, ?, ?, 'Pomodoro session - 25 minutes', ?, 25, 'Europe/Paris', ?, ?, ?, ?, ?, 1500000, ?, ?)`,
   );
 
   async function studentWith(sessions: number): Promise<string> {
@@ -60,6 +60,8 @@ async function main() {
     // so that only the number of sessions changes between runs.
     const days = Math.min(365, sessions);
     sqlite.transaction(() => {
+      // every fourth session is paused, and the next one resumes it
+      let paused: number | null = null;
       for (let i = 0; i < sessions; i += 1) {
         let dayBack = i % days;
         if (dayBack === 21) dayBack = 22;
@@ -68,7 +70,10 @@ async function main() {
         const ms = completed ? 25 * 60_000 : 9 * 60_000;
         const start = new Date(end.getTime() - ms).toISOString();
         const note = completed ? 'Completed work session' : 'Paused work session';
-        insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, 'Europe/Paris'), end.toISOString());
+        const resumeOf = i % 4 === 1 ? paused : null;
+        const pomodoroMs = resumeOf === null ? ms : ms + 9 * 60_000;
+        const row = insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, 'Europe/Paris'), end.toISOString(), pomodoroMs, resumeOf);
+        paused = completed ? null : Number(row.lastInsertRowid);
       }
     })();
     await rebuildStudyDays(db.kysely, id);

@@ -72,6 +72,7 @@ export function studySession(s: Row<SessionTable>, module: { name: string; code:
     end_notes: s.end_notes,
     planned_minutes: s.planned_minutes,
     duration_minutes: minutes(s.duration_ms),
+    resume_of: s.resume_of,
     timezone: s.timezone,
     started_at: s.started_at,
     ended_at: s.ended_at,

@@ -436,7 +436,7 @@ describe('focus session lifecycle', () => {
     }
   });
 
-  it('starting while a session runs ends that one as paused, so nothing counts twice', async () => {
+  it('starting while a session runs ends that one as paused, so nothing counts twice and its focus is kept', async () => {
     const s = await register(t.app);
     const first = (await start(s.token, 1)).body.data.id;
     t.clock.advanceMinutes(10);
@@ -447,7 +447,7 @@ describe('focus session lifecycle', () => {
     t.clock.advanceMinutes(25);
     await call(t.app, 'POST', `/api/student/end-session/${second}`, { token: s.token, body: { notes: 'Completed work session' } });
     const stats = (await call(t.app, 'GET', '/api/statistics', { token: s.token })).body.data;
-    expect(stats).toMatchObject({ total_sessions: 2, completed_sessions: 1, total_study_time: 25 });
+    expect(stats).toMatchObject({ total_sessions: 2, completed_sessions: 1, total_study_time: 35 });
   });
 
   it('deleting: completed refuses, active and paused are removed', async () => {

@@ -111,18 +111,19 @@ describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of w
       for (const [id, status] of ended) expect(byId.get(id)?.status, `session ${id}`).toBe(status);
 
       // each ending and its minutes were written together or not at all
-      const days = db.prepare('select sum(ended_count) as ended, sum(completed_count) as completed, sum(completed_ms) as ms from study_days').get() as {
-        ended: number;
-        completed: number;
-        ms: number;
-      };
+      const days = db
+        .prepare('select sum(ended_count) as ended, sum(completed_count) as completed, sum(completed_ms) as ms, sum(focused_ms) as focused from study_days')
+        .get() as { ended: number; completed: number; ms: number; focused: number };
       const completed = rows.filter((r) => r.status === 'completed');
-      expect(days.ended).toBe(rows.filter((r) => r.status === 'completed' || r.status === 'paused').length);
+      const focused = rows.filter((r) => r.status === 'completed' || r.status === 'paused');
+      const total = (list: typeof rows) => list.reduce((s, r) => s + r.duration_ms, 0);
+      expect(days.ended).toBe(focused.length);
       expect(days.completed).toBe(completed.length);
-      expect(days.ms).toBe(completed.reduce((s, r) => s + r.duration_ms, 0));
+      expect(days.ms).toBe(total(completed));
+      expect(days.focused).toBe(total(focused));
       const modules = db.prepare('select module_id, study_time_ms from student_modules').all() as { module_id: number; study_time_ms: number }[];
       for (const m of modules) {
-        expect(m.study_time_ms).toBe(completed.filter((r) => r.module_id === m.module_id).reduce((s, r) => s + r.duration_ms, 0));
+        expect(m.study_time_ms).toBe(total(focused.filter((r) => r.module_id === m.module_id)));
       }
     } finally {
       db.close();

@@ -12,8 +12,29 @@ import { seed } from '../src/db/seed';
 
 export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
-/** A migrated, seeded database: a temporary SQLite file, or a fresh schema when TEST_DATABASE_URL is set. */
-export async function openTestDb(): Promise<{ db: Db; dispose(): Promise<void> }> {
+/**
+ * Runs schema work one test file at a time on PostgreSQL: the migrator looks
+ * through every schema's tables, and a schema that another file drops during
+ * that look fails it with "schema ... does not exist".
+ */
+export async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return work();
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  try {
+    await lock.query('select pg_advisory_lock(7411)');
+    return await work();
+  } finally {
+    await lock.end(); // ending the connection releases the lock
+  }
+}
+
+/**
+ * A migrated, seeded database: a temporary SQLite file, or a fresh schema when
+ * TEST_DATABASE_URL is set. `prepare` replaces the migration and seeding.
+ */
+export async function openTestDb(prepare: (db: Db) => Promise<void> = migrateAndSeed): Promise<{ db: Db; dispose(): Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const schema = `kiru_test_${randomBytes(6).toString('hex')}`;
@@ -22,23 +43,23 @@ export async function openTestDb(): Promise<{ db: Db; dispose(): Promise<void> }
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
     const db = openPostgres(url, { schema });
-    await migrate(db);
-    await seed(db);
+    await underSchemaLock(() => prepare(db));
     return {
       db,
       async dispose() {
         await db.close();
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query(`drop schema ${quoteIdent(schema)} cascade`);
-        await c.end();
+        await underSchemaLock(async () => {
+          const c = new pg.Client({ connectionString: url });
+          await c.connect();
+          await c.query(`drop schema ${quoteIdent(schema)} cascade`);
+          await c.end();
+        });
       },
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-vitest-'));
   const db = openSqlite(path.join(dir, 'kiru.sqlite'));
-  await migrate(db);
-  await seed(db);
+  await prepare(db);
   return {
     db,
     async dispose() {
@@ -46,6 +67,11 @@ export async function openTestDb(): Promise<{ db: Db; dispose(): Promise<void> }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function migrateAndSeed(db: Db): Promise<void> {
+  await migrate(db);
+  await seed(db);
 }
 
 export class Clock {

@@ -67,7 +67,8 @@ describe('statistics figures', () => {
     expect(data).toMatchObject({
       total_sessions: 3,
       completed_sessions: 2,
-      total_study_time: 45,
+      // paused focus counts as study time, the average is over completed Pomodoros
+      total_study_time: 52,
       average_session_duration: 22.8,
       enrolled_modules: 3,
       completed_modules: 0,
@@ -173,6 +174,7 @@ describe('streak in the student’s own days', () => {
       ended_count: 1,
       completed_count: 1,
       completed_ms: 1_500_000,
+      focused_ms: 1_500_000,
     }));
     for (let i = 0; i < rows.length; i += 100) await t.db.kysely.insertInto('study_days').values(rows.slice(i, i + 100)).execute();
     expect((await stats(s.token, '2026-03-10T12:00:00Z', 'UTC')).current_streak).toBe(800);
@@ -182,6 +184,7 @@ describe('streak in the student’s own days', () => {
 describe('day totals stay equal to the sessions they summarise', () => {
   type Op =
     | { kind: 'start'; module: number; focus: number }
+    | { kind: 'resume'; module: number; secondsLeft: number | null }
     | { kind: 'wait'; minutes: number }
     | { kind: 'end'; note: string }
     | { kind: 'delete'; pick: number }
@@ -189,13 +192,14 @@ describe('day totals stay equal to the sessions they summarise', () => {
 
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.record({ kind: fc.constant('start' as const), module: fc.integer({ min: 1, max: 3 }), focus: fc.constantFrom(5, 25, 90) }),
+    fc.record({ kind: fc.constant('resume' as const), module: fc.integer({ min: 1, max: 3 }), secondsLeft: fc.option(fc.integer({ min: 0, max: 5400 })) }),
     fc.record({ kind: fc.constant('wait' as const), minutes: fc.integer({ min: 0, max: 26 * 60 }) }),
     fc.record({ kind: fc.constant('end' as const), note: fc.constantFrom('Completed work session', 'Paused work session', 'Reset study session') }),
     fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
     fc.record({ kind: fc.constant('complete' as const), pick: fc.nat() }),
   );
 
-  it('after any sequence of session operations', async () => {
+  it('after any sequence of session operations, pauses and resumes included', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 25 }), fc.constantFrom('UTC', 'Europe/Paris', 'Asia/Tokyo'), async (ops, zone) => {
         const s = await register(t.app);
@@ -203,15 +207,23 @@ describe('day totals stay equal to the sessions they summarise', () => {
         const headers = { 'x-timezone': zone };
         const ids: number[] = [];
         let active: number | null = null;
+        let lastEnded: number | null = null;
         for (const o of ops) {
-          if (o.kind === 'start') {
-            const r = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, headers, body: { module_id: o.module, notes: `Pomodoro session - ${o.focus} minutes` } });
+          if (o.kind === 'start' || o.kind === 'resume') {
+            const body =
+              o.kind === 'start'
+                ? { module_id: o.module, notes: `Pomodoro session - ${o.focus} minutes` }
+                : { module_id: o.module, notes: 'Pomodoro session - 25 minutes', ...(lastEnded ? { resume_of: lastEnded } : {}), ...(o.secondsLeft === null ? {} : { seconds_left: o.secondsLeft }) };
+            const r = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, headers, body });
+            expect(r.status).toBe(201);
+            if (active !== null) lastEnded = active;
             active = r.body.data.id;
             ids.push(active!);
           } else if (o.kind === 'wait') {
             t.clock.advanceMinutes(o.minutes);
           } else if (o.kind === 'end' && active !== null) {
             await call(t.app, 'POST', `/api/student/end-session/${active}`, { token: s.token, body: { notes: o.note } });
+            lastEnded = active;
             active = null;
           } else if (o.kind === 'delete' && ids.length > 0) {
             const id = ids[o.pick % ids.length]!;
@@ -230,19 +242,39 @@ describe('day totals stay equal to the sessions they summarise', () => {
         expect(incremental).toEqual(rebuilt);
 
         const sessions = await k.selectFrom('study_sessions').selectAll().where('student_id', '=', s.student.id).execute();
+        const byId = new Map(sessions.map((x) => [x.id, x]));
+        const ended = sessions.filter((x) => x.status === 'completed' || x.status === 'paused');
         const completed = sessions.filter((x) => x.status === 'completed');
+        const sum = (list: typeof sessions, f: (x: (typeof sessions)[number]) => number) => list.reduce((acc, x) => acc + f(x), 0);
+        // a Pomodoro's focused time is the sum of its chain of segments
+        const chainMs = (x: (typeof sessions)[number]): number => {
+          let total = 0;
+          for (let cur: (typeof sessions)[number] | undefined = x; cur; cur = cur.resume_of === null ? undefined : byId.get(cur.resume_of)) {
+            if (cur.status !== 'reset') total += Number(cur.duration_ms);
+          }
+          return total;
+        };
+
         const data = (await call(t.app, 'GET', '/api/statistics', { token: s.token, headers })).body.data;
-        expect(data.total_sessions).toBe(sessions.filter((x) => x.status === 'completed' || x.status === 'paused').length);
+        expect(data.total_sessions).toBe(ended.filter((x) => x.resume_of === null).length);
         expect(data.completed_sessions).toBe(completed.length);
-        const ms = completed.reduce((sum, x) => sum + Number(x.duration_ms), 0);
-        expect(data.total_study_time).toBe(Math.floor(ms / 60000 + 1e-9));
+        expect(data.total_study_time).toBe(Math.floor(sum(ended, (x) => Number(x.duration_ms)) / 60000 + 1e-9));
+        const completedMs = sum(completed, chainMs);
+        expect(data.average_session_duration).toBe(completed.length ? Math.round((completedMs / completed.length / 60000) * 10) / 10 : 0);
         expect(sessions.filter((x) => x.status === 'active').length).toBeLessThanOrEqual(1);
-        for (const x of sessions) expect(Number(x.duration_ms)).toBeLessThanOrEqual(x.planned_minutes * 60_000);
-        // every completed minute went to its module
+        for (const x of sessions) {
+          expect(Number(x.duration_ms)).toBeLessThanOrEqual(Number(x.allowed_ms));
+          // the segments of one Pomodoro together never exceed its focus length
+          expect(chainMs(x)).toBeLessThanOrEqual(x.planned_minutes * 60_000);
+          if (x.status !== 'active' && x.status !== 'reset') expect(Number(x.pomodoro_ms)).toBe(chainMs(x));
+        }
+        // no segment is resumed twice
+        const resumed = sessions.map((x) => x.resume_of).filter((r) => r !== null);
+        expect(new Set(resumed).size).toBe(resumed.length);
+        // every focused minute went to its module, paused ones included
         const modules = await k.selectFrom('student_modules').selectAll().where('student_id', '=', s.student.id).execute();
         for (const m of modules) {
-          const own = completed.filter((x) => x.module_id === m.module_id).reduce((sum, x) => sum + Number(x.duration_ms), 0);
-          expect(Number(m.study_time_ms)).toBe(own);
+          expect(Number(m.study_time_ms)).toBe(sum(ended.filter((x) => x.module_id === m.module_id), (x) => Number(x.duration_ms)));
         }
       }),
       { numRuns: 25 },

@@ -144,15 +144,73 @@ const activeSessionIndex: Migration = {
   },
 };
 
-function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initialSchema(dialect), '0002_active_session_index': activeSessionIndex };
+// Study time became every focused segment, paused ones included, and a
+// paused-then-resumed Pomodoro one session. Stored sessions are recounted:
+// each is its own Pomodoro (older clients never said what a start resumed),
+// its paused time now counts towards the day and the module.
+function focusedTime(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      const big = bigInt(dialect);
+      await db.schema.alterTable('study_sessions').addColumn('resume_of', 'integer').execute();
+      await db.schema.alterTable('study_sessions').addColumn('allowed_ms', big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('study_sessions').addColumn('pomodoro_ms', big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('study_sessions').addColumn('start_key', 'text').execute();
+      await db.schema.alterTable('study_sessions').addColumn('end_key', 'text').execute();
+      await db.schema.alterTable('study_days').addColumn('focused_ms', big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createIndex('study_sessions_start_key_idx')
+        .unique()
+        .on('study_sessions')
+        .columns(['student_id', 'start_key'])
+        .where(sql.ref('start_key'), 'is not', null)
+        .execute();
+      await db.schema
+        .createIndex('study_sessions_resume_idx')
+        .on('study_sessions')
+        .column('resume_of')
+        .where(sql.ref('resume_of'), 'is not', null)
+        .execute();
+
+      await sql`update study_sessions set allowed_ms = planned_minutes * 60000, pomodoro_ms = duration_ms`.execute(db);
+      await sql`delete from study_days`.execute(db);
+      await sql`
+        insert into study_days (student_id, day, ended_count, completed_count, completed_ms, focused_ms)
+        select student_id, day, count(*),
+          sum(case when status = 'completed' then 1 else 0 end),
+          sum(case when status = 'completed' then pomodoro_ms else 0 end),
+          sum(duration_ms)
+        from study_sessions
+        where status in ('completed', 'paused') and day is not null
+        group by student_id, day`.execute(db);
+      await sql`
+        update student_modules set study_time_ms = coalesce((
+          select sum(s.duration_ms) from study_sessions s
+          where s.student_id = student_modules.student_id and s.module_id = student_modules.module_id
+            and s.status in ('completed', 'paused')), 0)`.execute(db);
+      const at = new Date().toISOString();
+      await sql`
+        update student_modules set status = 'completed', completed_at = ${at}, updated_at = ${at}
+        where status = 'enrolled'
+          and study_time_ms >= (select m.total_hours * 3600000 from modules m where m.id = student_modules.module_id)`.execute(db);
+    },
+  };
 }
 
-export async function migrate(db: Db): Promise<void> {
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initialSchema(dialect),
+    '0002_active_session_index': activeSessionIndex,
+    '0003_focused_time': focusedTime(dialect),
+  };
+}
+
+/** Migrates to the latest schema, or up to the named migration (tests of a migration start before it). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
   // Without the schema, the migrator would find another schema's bookkeeping tables.
   const migrator = new Migrator({ db: db.kysely, provider, ...(db.schema ? { migrationTableSchema: db.schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

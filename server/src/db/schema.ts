@@ -73,15 +73,32 @@ export interface SessionTable {
   /** Local calendar day (YYYY-MM-DD) of the ending, in the session's time zone. */
   day: string | null;
   updated_at: string;
+  /**
+   * The paused segment this one resumes: one Pomodoro paused and resumed is a
+   * chain of segments, the first with no predecessor.
+   */
+  resume_of: number | null;
+  /** The most this segment can count: what its countdown had left at the start. */
+  allowed_ms: number;
+  /** Focused time of the whole Pomodoro up to and including this segment. */
+  pomodoro_ms: number;
+  /** Idempotency keys of the start and of the ending, so a replayed request records once. */
+  start_key: string | null;
+  end_key: string | null;
 }
 
 /** Per-day totals kept in step with sessions, so statistics never scan every session. */
 export interface StudyDayTable {
   student_id: number;
   day: string;
+  /** Pomodoros whose first segment ended that day (a resumed segment is not a new session). */
   ended_count: number;
+  /** Pomodoros completed that day. */
   completed_count: number;
+  /** Focused time of the Pomodoros completed that day, all their segments included. */
   completed_ms: number;
+  /** Focused time of every segment that ended that day, paused ones included: the day's study time. */
+  focused_ms: number;
 }
 
 export interface LoginFailureTable {

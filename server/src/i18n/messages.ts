@@ -18,6 +18,11 @@ export const MESSAGES = {
   'auth.unauthenticated': fixed('Unauthenticated.'),
   'session.not_active': fixed('Session is not active'),
   'session.completed_cannot_delete': fixed('Cannot delete a completed session'),
+  'session.resumed_cannot_delete': {
+    en: 'Cannot delete a session that was resumed since.',
+    fr: 'Impossible de supprimer une session reprise depuis.',
+    ar: 'لا يمكن حذف جلسة استُؤنفت بعد ذلك.',
+  },
 
   'auth.invalid_credentials': {
     en: 'Invalid credentials.',
@@ -149,6 +154,16 @@ export const MESSAGES = {
     en: 'The {field} field confirmation does not match.',
     fr: 'La confirmation du champ {field} ne correspond pas.',
     ar: 'تأكيد حقل {field} غير مطابق.',
+  },
+  'validation.overlaps_session': {
+    en: 'The session overlaps another session.',
+    fr: 'La session empiète sur une autre session.',
+    ar: 'تتداخل الجلسة مع جلسة أخرى.',
+  },
+  'validation.ends_before_start': {
+    en: 'The session cannot end before it started.',
+    fr: 'La session ne peut pas se terminer avant son début.',
+    ar: 'لا يمكن أن تنتهي الجلسة قبل أن تبدأ.',
   },
   'validation.unknown_module': {
     en: 'The selected module id is invalid.',

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { authOf, requireStudent } from '../auth/guard';
 import { requestTimezone, type AppContext, type Executor } from '../context';
 import { notFound } from '../http/errors';
-import { say } from '../i18n/messages';
 import { parseBody, parseId } from '../http/validation';
+import { say } from '../i18n/messages';
 import { studySession } from '../records';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
 
@@ -46,8 +46,21 @@ const createSchema = z.strictObject({
   module_id: z.number().int().positive().max(2_147_483_647),
   notes: z.string().max(500).nullable().optional(),
 });
-export const endSchema = z.strictObject({ notes: z.string().max(500).nullable().optional() });
+/** A client's idempotency key: the same key sent again records nothing new. */
+export const idempotencyKey = z.string().min(1).max(100).regex(/^[A-Za-z0-9._:-]+$/, 'may hold only letters, digits and . _ : -');
+/** How long ago an event really happened, in ms, for events the phone recorded offline and sends later (at most 30 days). */
+export const eventAge = z.number().int().min(0).max(30 * 86_400_000);
+
+export const endSchema = z.strictObject({
+  notes: z.string().max(500).nullable().optional(),
+  ended_ago_ms: eventAge.optional(),
+  idempotency_key: idempotencyKey.optional(),
+});
 const updateSchema = z.strictObject({ notes: z.string().max(500).nullable() });
+
+export function endOptions(body: z.infer<typeof endSchema>) {
+  return { endedAgoMs: body.ended_ago_ms, idempotencyKey: body.idempotency_key };
+}
 
 function sessionId(params: unknown): number {
   const id = parseId((params as { id?: string }).id);
@@ -100,7 +113,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/api/sessions/:id/complete', guard, async (request) => {
     const id = sessionId(request.params);
     const body = parseBody(endSchema, request.body);
-    const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, 'completed');
+    const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, 'completed', endOptions(body));
     return { success: true, message: say(request, 'session.completed'), data: { ...result.session, module_stats: result.module_stats } };
   });
 }

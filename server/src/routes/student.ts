@@ -3,16 +3,22 @@ import { z } from 'zod';
 import { authOf, requireStudent } from '../auth/guard';
 import { lockStudent, requestTimezone, type AppContext } from '../context';
 import { notFound, unauthenticated } from '../http/errors';
-import { say } from '../i18n/messages';
 import { noBody, parseBody, parseId } from '../http/validation';
+import { say } from '../i18n/messages';
 import { studentModule, studentProfile } from '../records';
 import { completeIfDue, type CompletedModule } from '../study/enrolments';
 import { endSession, startSession } from '../study/sessions';
-import { endSchema, listSessions, listQuerySchema } from './sessions';
+import { endOptions, endSchema, eventAge, idempotencyKey, listSessions, listQuerySchema } from './sessions';
 
 const startSchema = z.strictObject({
   module_id: z.number().int().positive().max(2_147_483_647),
   notes: z.string().max(500).nullable().optional(),
+  // the paused session of the same Pomodoro that this start continues
+  resume_of: z.number().int().positive().max(2_147_483_647).optional(),
+  // what the countdown had left at this start; the session never counts more
+  seconds_left: z.number().int().min(0).max(24 * 3600).optional(),
+  started_ago_ms: eventAge.optional(),
+  idempotency_key: idempotencyKey.optional(),
 });
 
 export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -48,7 +54,12 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/student/start-session', guard, async (request, reply) => {
     const body = parseBody(startSchema, request.body);
-    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config));
+    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config), {
+      resumeOf: body.resume_of,
+      secondsLeft: body.seconds_left,
+      startedAgoMs: body.started_ago_ms,
+      idempotencyKey: body.idempotency_key,
+    });
     reply.code(201);
     return { success: true, message: say(request, 'session.started'), data: session };
   });
@@ -57,7 +68,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     const body = parseBody(endSchema, request.body);
     const id = parseId((request.params as { id: string }).id);
     if (id === null) throw notFound('not_found.session');
-    const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null);
+    const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, undefined, endOptions(body));
     return { success: true, message: say(request, 'session.ended'), data: { ...result.session, module_stats: result.module_stats } };
   });
 

@@ -2,11 +2,11 @@ import type { Transaction } from 'kysely';
 import { lockStudent, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { ApiError, fieldError, notFound, unauthenticated } from '../http/errors';
-import { msg } from '../i18n/messages';
+import { msg, type Message } from '../i18n/messages';
 import { minutes, studySession } from '../records';
 import { applySession } from '../stats/aggregates';
 import { localDay } from '../stats/days';
-import { addStudyTime, ensureEnrolled, type CompletedModule } from './enrolments';
+import { addStudyTime, ensureEnrolled, removeStudyTime, type CompletedModule } from './enrolments';
 
 export const MAX_FOCUS_MINUTES = 60;
 
@@ -52,35 +52,118 @@ async function moduleOf(trx: Trx, moduleId: number) {
   return trx.selectFrom('modules').selectAll().where('id', '=', moduleId).executeTakeFirstOrThrow();
 }
 
-/** Ends an active session inside the caller's transaction. */
-async function finish(trx: Trx, ctx: AppContext, session: Awaited<ReturnType<typeof loadSession>>, outcome: Outcome, endNotes: string | null, now: Date) {
-  const elapsed = Math.max(0, now.getTime() - Date.parse(session.started_at));
-  const duration = Math.min(elapsed, session.planned_minutes * 60_000);
-  const at = now.toISOString();
+/**
+ * How far an event sent late may reach into time already taken (a session
+ * that ended after it started, or a start after its ending) and still be
+ * moved to the edge: what network delays between two requests can add.
+ * Beyond it the event is refused as overlapping.
+ */
+export const OVERLAP_TOLERANCE_MS = 60_000;
+
+/**
+ * When an event happened, from how long ago the phone says it happened (an
+ * event recorded offline and sent later). An age rather than the phone's
+ * clock reading, so a phone clock set wrong cannot move it.
+ */
+function eventTime(agoMs: number, now: Date): Date {
+  return new Date(now.getTime() - agoMs);
+}
+
+/** The instant moved forward to `floor` when it falls short of it by no more than the tolerance. */
+function notBefore(instant: Date, floor: number, field: string, message: Message): Date {
+  if (instant.getTime() >= floor) return instant;
+  if (floor - instant.getTime() > OVERLAP_TOLERANCE_MS) throw fieldError(field, message);
+  return new Date(floor);
+}
+
+type SessionRow = Awaited<ReturnType<typeof loadSession>>;
+
+/** Ends an active segment at `at` inside the caller's transaction. */
+async function finish(trx: Trx, session: SessionRow, outcome: Outcome, endNotes: string | null, at: Date, endKey: string | null) {
+  const elapsed = Math.max(0, at.getTime() - Date.parse(session.started_at));
+  // never more than the countdown had left when this segment started
+  const duration = Math.min(elapsed, Number(session.allowed_ms));
+  const iso = at.toISOString();
   const updated = {
     status: outcome,
     end_notes: endNotes,
-    ended_at: at,
+    ended_at: iso,
     duration_ms: duration,
-    day: localDay(now, session.timezone),
-    updated_at: at,
+    pomodoro_ms: Number(session.pomodoro_ms) + (outcome === 'reset' ? 0 : duration),
+    day: localDay(at, session.timezone),
+    end_key: endKey,
+    updated_at: iso,
   };
   await trx.updateTable('study_sessions').set(updated).where('id', '=', session.id).execute();
   const after = { ...session, ...updated };
   await applySession(trx, after, 1);
   let completedModule: CompletedModule | null = null;
-  if (outcome === 'completed') {
-    completedModule = await addStudyTime(trx, session.student_id, session.module_id, duration, at);
+  // focused time counts for the module whether the segment ended in a pause or a completion
+  if (outcome !== 'reset') {
+    completedModule = await addStudyTime(trx, session.student_id, session.module_id, duration, iso);
   }
   return { after, completedModule };
 }
 
-export async function startSession(ctx: AppContext, studentId: number, moduleId: number, notes: string | null, timezone: string) {
+export interface StartOptions {
+  /** How long ago the countdown really started (a start recorded offline and sent later). */
+  startedAgoMs?: number;
+  /** The paused segment of the same Pomodoro that this start resumes. */
+  resumeOf?: number;
+  /** What the countdown had left at this start. */
+  secondsLeft?: number;
+  idempotencyKey?: string;
+}
+
+/**
+ * The Pomodoro a start continues: the paused segment it names, when that is
+ * the student's, paused and not resumed already; otherwise the start opens a
+ * new Pomodoro, so a stale reference never loses the time studied.
+ */
+async function resumable(trx: Trx, studentId: number, resumeOf: number | undefined) {
+  if (resumeOf === undefined) return null;
+  const target = await trx
+    .selectFrom('study_sessions')
+    .selectAll()
+    .where('id', '=', resumeOf)
+    .where('student_id', '=', studentId)
+    .where('status', '=', 'paused')
+    .executeTakeFirst();
+  if (!target) return null;
+  const taken = await trx.selectFrom('study_sessions').select('id').where('resume_of', '=', target.id).executeTakeFirst();
+  return taken ? null : target;
+}
+
+export async function startSession(ctx: AppContext, studentId: number, moduleId: number, notes: string | null, timezone: string, options: StartOptions = {}) {
   const now = ctx.now();
-  const at = now.toISOString();
   return withStudent(ctx, studentId, async (trx) => {
+    if (options.idempotencyKey !== undefined) {
+      const replayed = await trx
+        .selectFrom('study_sessions')
+        .selectAll()
+        .where('student_id', '=', studentId)
+        .where('start_key', '=', options.idempotencyKey)
+        .executeTakeFirst();
+      if (replayed) return studySession(replayed, await moduleOf(trx, replayed.module_id));
+    }
     const module = await trx.selectFrom('modules').selectAll().where('id', '=', moduleId).executeTakeFirst();
     if (!module) throw fieldError('module_id', msg('validation.unknown_module'));
+    let startedAt = now;
+    if (options.startedAgoMs !== undefined) {
+      // a start sent late must not reach back into time another session already holds
+      const latest = await trx
+        .selectFrom('study_sessions')
+        .select(['started_at', 'ended_at', 'status'])
+        .where('student_id', '=', studentId)
+        .where('status', '!=', 'reset')
+        .orderBy('started_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const taken = latest ? Date.parse((latest.status === 'active' ? latest.started_at : latest.ended_at) ?? latest.started_at) : -Infinity;
+      startedAt = notBefore(eventTime(options.startedAgoMs, now), taken, 'started_ago_ms', msg('validation.overlaps_session'));
+    }
+    const at = startedAt.toISOString();
     // A session left running (app killed, second device) is closed first so
     // that no two sessions of one student run at once.
     const running = await trx
@@ -90,8 +173,12 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
       .where('status', '=', 'active')
       .execute();
     for (const session of running) {
-      await finish(trx, ctx, session, 'paused', 'Paused because another session was started', now);
+      await finish(trx, session, 'paused', 'Paused because another session was started', startedAt, null);
     }
+    const previous = await resumable(trx, studentId, options.resumeOf);
+    const planned = previous ? previous.planned_minutes : plannedMinutes(notes);
+    const prior = previous ? Number(previous.pomodoro_ms) : 0;
+    const left = options.secondsLeft !== undefined ? options.secondsLeft * 1000 : Infinity;
     await ensureEnrolled(trx, studentId, moduleId, at);
     const inserted = await trx
       .insertInto('study_sessions')
@@ -101,13 +188,18 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
         status: 'active',
         notes,
         end_notes: null,
-        planned_minutes: plannedMinutes(notes),
+        planned_minutes: planned,
         timezone,
         started_at: at,
         ended_at: null,
         duration_ms: 0,
         day: null,
-        updated_at: at,
+        updated_at: now.toISOString(),
+        resume_of: previous ? previous.id : null,
+        allowed_ms: Math.max(0, Math.min(planned * 60_000 - prior, left)),
+        pomodoro_ms: prior,
+        start_key: options.idempotencyKey ?? null,
+        end_key: null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -115,34 +207,52 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
   });
 }
 
-export async function endSession(ctx: AppContext, studentId: number, sessionId: number, notes: string | null, forced?: Outcome) {
+async function moduleStats(trx: Trx, session: SessionRow, completedModule: CompletedModule | null) {
+  const module = await moduleOf(trx, session.module_id);
+  const enrolment = await trx
+    .selectFrom('student_modules')
+    .select(['status', 'study_time_ms'])
+    .where('student_id', '=', session.student_id)
+    .where('module_id', '=', session.module_id)
+    .executeTakeFirst();
+  const studyMs = Number(enrolment?.study_time_ms ?? 0);
+  return {
+    session: studySession(session, module),
+    module_stats: {
+      module_id: module.id,
+      module_name: module.name,
+      status: enrolment?.status ?? 'enrolled',
+      study_time_minutes: Math.floor(studyMs / 60000),
+      total_hours: module.total_hours,
+      progress_percent: Math.min(100, Math.round((studyMs / (module.total_hours * 3_600_000)) * 1000) / 10),
+      session_minutes: minutes(session.duration_ms),
+      recently_completed: completedModule ? [completedModule] : [],
+    },
+  };
+}
+
+export interface EndOptions {
+  /** How long ago the countdown really ended (an ending recorded offline and sent later). */
+  endedAgoMs?: number;
+  idempotencyKey?: string;
+}
+
+export async function endSession(ctx: AppContext, studentId: number, sessionId: number, notes: string | null, forced?: Outcome, options: EndOptions = {}) {
   const now = ctx.now();
   return withStudent(ctx, studentId, async (trx) => {
     const session = await loadSession(trx, studentId, sessionId);
-    if (session.status !== 'active') throw new ApiError(409, msg('session.not_active'));
+    if (session.status !== 'active') {
+      // the same ending sent again (its answer was lost) is answered, not recorded twice
+      if (options.idempotencyKey !== undefined && session.end_key === options.idempotencyKey) return moduleStats(trx, session, null);
+      throw new ApiError(409, msg('session.not_active'));
+    }
+    const endedAt =
+      options.endedAgoMs === undefined
+        ? now
+        : notBefore(eventTime(options.endedAgoMs, now), Date.parse(session.started_at), 'ended_ago_ms', msg('validation.ends_before_start'));
     const outcome = forced ?? outcomeOf(notes);
-    const { after, completedModule } = await finish(trx, ctx, session, outcome, notes, now);
-    const module = await moduleOf(trx, session.module_id);
-    const enrolment = await trx
-      .selectFrom('student_modules')
-      .select(['status', 'study_time_ms'])
-      .where('student_id', '=', studentId)
-      .where('module_id', '=', session.module_id)
-      .executeTakeFirst();
-    const studyMs = Number(enrolment?.study_time_ms ?? 0);
-    return {
-      session: studySession(after, module),
-      module_stats: {
-        module_id: module.id,
-        module_name: module.name,
-        status: enrolment?.status ?? 'enrolled',
-        study_time_minutes: Math.floor(studyMs / 60000),
-        total_hours: module.total_hours,
-        progress_percent: Math.min(100, Math.round((studyMs / (module.total_hours * 3_600_000)) * 1000) / 10),
-        session_minutes: minutes(after.duration_ms),
-        recently_completed: completedModule ? [completedModule] : [],
-      },
-    };
+    const { after, completedModule } = await finish(trx, session, outcome, notes, endedAt, options.idempotencyKey ?? null);
+    return moduleStats(trx, after, completedModule);
   });
 }
 
@@ -150,7 +260,11 @@ export async function deleteSession(ctx: AppContext, studentId: number, sessionI
   await withStudent(ctx, studentId, async (trx) => {
     const session = await loadSession(trx, studentId, sessionId);
     if (session.status === 'completed') throw new ApiError(409, msg('session.completed_cannot_delete'));
+    // a later segment builds on this one's focused time
+    const resumed = await trx.selectFrom('study_sessions').select('id').where('resume_of', '=', session.id).executeTakeFirst();
+    if (resumed) throw new ApiError(409, msg('session.resumed_cannot_delete'));
     await applySession(trx, session, -1);
+    if (session.status === 'paused') await removeStudyTime(trx, studentId, session.module_id, Number(session.duration_ms), ctx.now().toISOString());
     await trx.deleteFrom('study_sessions').where('id', '=', session.id).execute();
   });
 }
