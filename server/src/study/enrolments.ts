@@ -39,23 +39,22 @@ export async function ensureEnrolled(db: Executor, studentId: number, moduleId: 
  */
 export async function addStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<CompletedModule | null> {
   await ensureEnrolled(db, studentId, moduleId, at);
+  await changeStudyTime(db, studentId, moduleId, ms, at);
+  return completeIfDue(db, studentId, moduleId, at);
+}
+
+async function changeStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<void> {
   await db
     .updateTable('student_modules')
     .set((eb) => ({ study_time_ms: eb('study_time_ms', '+', ms), updated_at: at }))
     .where('student_id', '=', studentId)
     .where('module_id', '=', moduleId)
     .execute();
-  return completeIfDue(db, studentId, moduleId, at);
 }
 
 /** Takes back the focus time of a deleted paused segment; a module already completed stays completed. */
 export async function removeStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<void> {
-  await db
-    .updateTable('student_modules')
-    .set((eb) => ({ study_time_ms: eb('study_time_ms', '-', ms), updated_at: at }))
-    .where('student_id', '=', studentId)
-    .where('module_id', '=', moduleId)
-    .execute();
+  await changeStudyTime(db, studentId, moduleId, -ms, at);
 }
 
 export async function completeIfDue(db: Executor, studentId: number, moduleId: number, at: string): Promise<CompletedModule | null> {
