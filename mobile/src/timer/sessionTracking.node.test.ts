@@ -229,5 +229,6 @@ describe('the focus timer against the backend', () => {
     } finally {
       controller.detach();
     }
-  });
+    // Three real seconds of countdown leave too little of the usual 5 s on a busy machine.
+  }, 15_000);
 });
