@@ -3,10 +3,6 @@ export type SessionType = 'work' | 'shortBreak' | 'longBreak';
 
 export const SESSION_TYPES: readonly SessionType[] = ['work', 'shortBreak', 'longBreak'];
 
-export function isSessionType(value: unknown): value is SessionType {
-  return typeof value === 'string' && (SESSION_TYPES as readonly string[]).includes(value);
-}
-
 /** The persisted timer settings; durations in minutes. */
 export type TimerSettings = {
   workDuration: number;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -62,10 +62,4 @@ export function quoteIdent(name: string): string {
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Db {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
-}
-
-export async function integrityCheck(db: Db): Promise<string> {
-  if (db.sqlite) return String(db.sqlite.pragma('integrity_check', { simple: true }));
-  await sql`select 1`.execute(db.kysely);
-  return 'ok';
 }
