@@ -214,7 +214,7 @@ describe('signUp', () => {
   ])('fails with %s', async (_case, refusal, expected) => {
     const fake = fakeClient({ register: () => Promise.reject(refusal) });
     const { result } = await renderLoaded(fake.client);
-    const failure = await result.current.signUp('sara@x.ma', 'sara', 'pass1234').catch((error: unknown) => error);
+    const failure = await result.current.signUp('sara@x.test', 'sara', 'pass1234').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AuthFailure);
     expect(failure).toMatchObject(expected);
     expect(result.current.isAuthenticated).toBe(false);
@@ -225,7 +225,7 @@ describe('signUp', () => {
     ['an answer without success', async () => ({ success: false })],
   ])('yields false for %s', async (_case, register) => {
     const { result } = await renderLoaded(fakeClient({ register: register as AuthClient['register'] }).client);
-    await expect(result.current.signUp('sara@x.ma', 'sara', 'pass1234')).resolves.toBe(false);
+    await expect(result.current.signUp('sara@x.test', 'sara', 'pass1234')).resolves.toBe(false);
   });
 });
 

@@ -254,9 +254,9 @@ describe('login', () => {
 
 describe('token lifecycle', () => {
   it('register stores the token of a successful answer', async () => {
-    const envelope = { success: true, data: { token: TOKEN, student: { id: 5, email: 'a@b.ma', name: 'amina', created_at: '2025-01-01T00:00:00Z' } } };
+    const envelope = { success: true, data: { token: TOKEN, student: { id: 5, email: 'a@b.test', name: 'amina', created_at: '2025-01-01T00:00:00Z' } } };
     server.on('POST /api/auth/register', { status: 201, body: envelope });
-    const data = { name: 'amina', email: 'a@b.ma', password: PASSWORD, password_confirmation: PASSWORD };
+    const data = { name: 'amina', email: 'a@b.test', password: PASSWORD, password_confirmation: PASSWORD };
 
     await expect(client.register(data)).resolves.toEqual(envelope);
     expect(JSON.parse(lastRequest().body)).toEqual(data);
@@ -266,7 +266,7 @@ describe('token lifecycle', () => {
   it('register with success false stores nothing', async () => {
     server.on('POST /api/auth/register', { status: 200, body: { success: false, data: { token: TOKEN } } });
 
-    await client.register({ name: 'x', email: 'x@y.ma', password: PASSWORD, password_confirmation: PASSWORD });
+    await client.register({ name: 'x', email: 'x@y.test', password: PASSWORD, password_confirmation: PASSWORD });
 
     expect(storage.getItem(TOKEN_KEY)).toBeNull();
   });

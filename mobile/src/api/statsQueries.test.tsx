@@ -215,7 +215,7 @@ describe('usePrefetchStats', () => {
 
 describe('useStudentProfile', () => {
   it('holds the profile record', async () => {
-    const profile = { id: 1, email: 'a@b.ma', name: 'amina', created_at: '2025-01-01', is_active: true };
+    const profile = { id: 1, email: 'a@b.test', name: 'amina', created_at: '2025-01-01', is_active: true };
     jest.spyOn(apiService, 'getProfile').mockResolvedValue({ success: true, data: profile });
 
     const { result } = renderHook(() => useProfileScreen(), { wrapper });
