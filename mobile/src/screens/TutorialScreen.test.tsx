@@ -112,6 +112,16 @@ describe('tutorial sizes', () => {
     ]);
     expect(steps[4].details[3]).toBe('tutorial.step5_detail4');
   });
+
+  it("shows every step text of the catalogue once, in the catalogue's order", () => {
+    const looked: string[] = [];
+    tutorialSteps((key) => {
+      looked.push(key);
+      return key;
+    });
+    const catalogueSteps = Object.keys(translations.fr).filter((key) => key.startsWith('tutorial.step'));
+    expect(looked).toEqual(catalogueSteps);
+  });
 });
 
 describe('TutorialScreen', () => {

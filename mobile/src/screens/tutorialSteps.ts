@@ -1,3 +1,5 @@
+import type { TranslationKey } from '../i18n/translations';
+
 type Translate = (key: string) => string;
 
 export type TutorialStep = {
@@ -8,25 +10,61 @@ export type TutorialStep = {
   details: string[];
 };
 
-const STEP_TABLE: ReadonlyArray<{ icon: TutorialStep['icon']; detailCount: number }> = [
-  { icon: 'rocket-outline', detailCount: 3 },
-  { icon: 'timer-outline', detailCount: 4 },
-  { icon: 'analytics-outline', detailCount: 4 },
-  { icon: 'library-outline', detailCount: 4 },
-  { icon: 'settings-outline', detailCount: 4 },
+type StepKeys = {
+  id: number;
+  icon: TutorialStep['icon'];
+  title: TranslationKey;
+  description: TranslationKey;
+  details: readonly TranslationKey[];
+};
+
+// Every key written out, so a search for a key finds where it shows and the compiler checks it exists.
+const STEP_KEYS: readonly StepKeys[] = [
+  {
+    id: 1,
+    icon: 'rocket-outline',
+    title: 'tutorial.step1_title',
+    description: 'tutorial.step1_desc',
+    details: ['tutorial.step1_detail1', 'tutorial.step1_detail2', 'tutorial.step1_detail3'],
+  },
+  {
+    id: 2,
+    icon: 'timer-outline',
+    title: 'tutorial.step2_title',
+    description: 'tutorial.step2_desc',
+    details: ['tutorial.step2_detail1', 'tutorial.step2_detail2', 'tutorial.step2_detail3', 'tutorial.step2_detail4'],
+  },
+  {
+    id: 3,
+    icon: 'analytics-outline',
+    title: 'tutorial.step3_title',
+    description: 'tutorial.step3_desc',
+    details: ['tutorial.step3_detail1', 'tutorial.step3_detail2', 'tutorial.step3_detail3', 'tutorial.step3_detail4'],
+  },
+  {
+    id: 4,
+    icon: 'library-outline',
+    title: 'tutorial.step4_title',
+    description: 'tutorial.step4_desc',
+    details: ['tutorial.step4_detail1', 'tutorial.step4_detail2', 'tutorial.step4_detail3', 'tutorial.step4_detail4'],
+  },
+  {
+    id: 5,
+    icon: 'settings-outline',
+    title: 'tutorial.step5_title',
+    description: 'tutorial.step5_desc',
+    details: ['tutorial.step5_detail1', 'tutorial.step5_detail2', 'tutorial.step5_detail3', 'tutorial.step5_detail4'],
+  },
 ];
 
 export function tutorialSteps(t: Translate): TutorialStep[] {
-  return STEP_TABLE.map(({ icon, detailCount }, index) => {
-    const id = index + 1;
-    return {
-      id,
-      icon,
-      title: t(`tutorial.step${id}_title`),
-      description: t(`tutorial.step${id}_desc`),
-      details: Array.from({ length: detailCount }, (_, detail) => t(`tutorial.step${id}_detail${detail + 1}`)),
-    };
-  });
+  return STEP_KEYS.map(({ id, icon, title, description, details }) => ({
+    id,
+    icon,
+    title: t(title),
+    description: t(description),
+    details: details.map((key) => t(key)),
+  }));
 }
 
 export type TutorialSizes = {
