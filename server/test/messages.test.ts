@@ -68,8 +68,8 @@ describe('the message catalogue', () => {
     ['en', 42, 'Too many login attempts. Please try again in 42 seconds.'],
     ['fr', 1, 'Trop de tentatives de connexion. Veuillez réessayer dans 1 seconde.'],
     ['fr', 42, 'Trop de tentatives de connexion. Veuillez réessayer dans 42 secondes.'],
-    ['ar', 2, 'محاولات تسجيل دخول كثيرة جدًا. يُرجى إعادة المحاولة بعد ثانيتين.'],
-    ['ar', 5, 'محاولات تسجيل دخول كثيرة جدًا. يُرجى إعادة المحاولة بعد 5 ثوانٍ.'],
+    ['ar', 2, 'محاولات تسجيل دخول كثيرة جدًا. يرجى إعادة المحاولة بعد ثانيتين.'],
+    ['ar', 5, 'محاولات تسجيل دخول كثيرة جدًا. يرجى إعادة المحاولة بعد 5 ثوانٍ.'],
   ] as const)('counts seconds in %s: %i', (language, seconds, text) => {
     expect(render(msg('auth.too_many_login_attempts', { seconds }), language)).toBe(text);
   });
@@ -130,7 +130,7 @@ const EXPECTED: Record<Lang, Record<string, string>> = {
     unknownField: 'حقل « is_active » غير مسموح به.',
     invalidCredentials: 'بيانات الدخول غير صحيحة.',
     inactive: 'هذا الحساب معطل.',
-    throttled: 'محاولات تسجيل دخول كثيرة جدًا. يُرجى إعادة المحاولة بعد 60 ثانية.',
+    throttled: 'محاولات تسجيل دخول كثيرة جدًا. يرجى إعادة المحاولة بعد 60 ثانية.',
     wrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة.',
     yearNotFound: 'السنة الدراسية غير موجودة.',
     notEnrolled: 'أنت غير مسجَّل في هذه الوحدة.',

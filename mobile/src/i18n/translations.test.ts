@@ -450,6 +450,34 @@ describe('translations', () => {
     }
   });
 
+  it('speaks of the daily streak in Arabic with one term, consecutive days', () => {
+    const streakTexts = [
+      'home.current_streak',
+      'stats.current_streak',
+      'stats.current_study_streak',
+      'stats.subtitle',
+      'stats.loading_sub',
+      'stats.streak',
+      'tutorial.step3_detail4',
+    ] as const;
+    for (const key of streakTexts) expect({ key, text: translations.ar[key] }).toEqual({ key, text: expect.stringContaining('متتالية') });
+    // "سلسلة" (chain) is a calque of "streak" that readers stumble on.
+    for (const [key, text] of Object.entries(translations.ar)) expect({ key, calque: /سلسل|سلاسل/.test(text) }).toEqual({ key, calque: false });
+  });
+
+  it.each([
+    // a status of a session, not the pause action
+    ['timer.pause', 'متوقفة مؤقتًا'],
+    ['timer.in_progress', 'جارية'],
+    // a tile label names what it counts
+    ['stats.completed', 'الجلسات المكتملة'],
+    ['profile.sign_out_confirm', 'هل تريد حقًّا تسجيل الخروج؟'],
+    ['tutorial.title', 'دليل الاستخدام'],
+    ['tutorial.step2_desc', 'راوِح بين التركيز والاستراحة لتحافظ على فعاليتك'],
+  ] as const)('reads %s in Arabic as a native reader expects', (key, text) => {
+    expect(translations.ar[key]).toBe(text);
+  });
+
   it('names the app in Arabic script in the Arabic welcome', () => {
     expect(translations.ar['tutorial.step1_title']).toContain('كيرو');
     expect(translations.fr['tutorial.step1_title']).toBe('Bienvenue sur Kiru');

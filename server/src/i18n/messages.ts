@@ -37,7 +37,7 @@ export const MESSAGES = {
   'auth.too_many_login_attempts': {
     en: 'Too many login attempts. Please try again in {seconds:seconds}.',
     fr: 'Trop de tentatives de connexion. Veuillez réessayer dans {seconds:seconds}.',
-    ar: 'محاولات تسجيل دخول كثيرة جدًا. يُرجى إعادة المحاولة بعد {seconds:seconds}.',
+    ar: 'محاولات تسجيل دخول كثيرة جدًا. يرجى إعادة المحاولة بعد {seconds:seconds}.',
   },
   'auth.name_taken': {
     en: 'The name has already been taken.',
@@ -66,7 +66,7 @@ export const MESSAGES = {
   'auth.password_changed': {
     en: 'Password changed successfully. Please sign in again.',
     fr: 'Mot de passe modifié. Veuillez vous reconnecter.',
-    ar: 'تم تغيير كلمة المرور بنجاح. يُرجى تسجيل الدخول من جديد.',
+    ar: 'تم تغيير كلمة المرور بنجاح. يرجى تسجيل الدخول من جديد.',
   },
   'auth.account_deleted': { en: 'Account deleted successfully.', fr: 'Compte supprimé.', ar: 'تم حذف الحساب بنجاح.' },
 
@@ -256,7 +256,7 @@ export const MESSAGES = {
   'http.too_many_requests': {
     en: 'Too many requests. Please try again later.',
     fr: 'Trop de requêtes. Veuillez réessayer plus tard.',
-    ar: 'طلبات كثيرة جدًا. يُرجى إعادة المحاولة لاحقًا.',
+    ar: 'طلبات كثيرة جدًا. يرجى إعادة المحاولة لاحقًا.',
   },
   'http.headers_too_large': {
     en: 'Request headers are too large.',
