@@ -3,12 +3,15 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { z } from 'zod';
 import { loadConfig, type Config } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
+import { answer, type RegisteredContract, router } from './http/contract';
 import { ApiError, STATUS_MESSAGES } from './http/errors';
 import { languageOf, type Language } from './i18n/language';
 import { msg, render, type Message } from './i18n/messages';
+import { openApiDocument } from './http/openapi';
 import { registerAuthRoutes } from './routes/auth';
 import { registerModuleRoutes } from './routes/modules';
 import { registerPublicRoutes } from './routes/public';
@@ -17,6 +20,9 @@ import { registerStatisticsRoutes } from './routes/statistics';
 import { registerStudentRoutes } from './routes/student';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** The version of the protocol, published in the API document. */
+export const API_VERSION = '1.0.0';
 
 /**
  * What the exported web app needs: its own scripts, the style elements that
@@ -140,10 +146,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   const apiRoutes: { method: string; pattern: RegExp }[] = [];
+  const contracts: RegisteredContract[] = [];
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api')) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) apiRoutes.push({ method: method.toUpperCase(), pattern: compilePattern(route.url) });
+    if (methods.every((m) => m.toUpperCase() === 'HEAD')) return;
+    // The published API document is made from these: a route without one would be missing from it.
+    const contract = route.config?.contract;
+    if (!contract) throw new Error(`${methods.join(',')} ${route.url} has no contract: register it through router()`);
+    contracts.push(contract);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -177,7 +189,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(status).send(envelope(languageOf(request), messageFor(error, status)));
   });
 
-  app.get('/api/health', async () => ({ success: true, data: { status: 'ok' } }));
+  const route = router(app, ctx);
+  route.get(
+    '/api/health',
+    { summary: 'Tells that the server answers', tag: 'Server', responses: { 200: answer(z.object({ status: z.literal('ok') })) } },
+    async () => ({ success: true, data: { status: 'ok' } }),
+  );
+  let document: string | undefined;
+  route.get(
+    '/api/openapi.json',
+    {
+      summary: 'This document: the OpenAPI 3.1 description of every route',
+      tag: 'Server',
+      responses: { 200: z.object({ openapi: z.literal('3.1.0') }).catchall(z.unknown()) },
+    },
+    async (_request, reply) => {
+      document ??= JSON.stringify(openApiDocument(contracts, API_VERSION));
+      return reply.type('application/json; charset=utf-8').send(document);
+    },
+  );
   registerAuthRoutes(app, ctx);
   registerStudentRoutes(app, ctx);
   registerModuleRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { FiliereTable, ModuleTable, SessionTable, StudentModuleTable, StudentTable, StudyYearTable } from './db/schema';
 
 type Row<T> = { [K in keyof T]: T[K] extends import('kysely').Generated<infer U> ? U : T[K] };
@@ -7,7 +8,132 @@ export const minutes = (ms: number, decimals = 1): number => {
   return Math.round((Number(ms) / 60000) * f) / f;
 };
 
-export function studentProfile(s: Row<StudentTable>) {
+// The records the API answers with. Each schema sits beside the function that
+// builds the record, so a field added to one is added to the other.
+
+const id = z.number().int().positive();
+const dateTime = z.iso.datetime();
+
+export const StudentProfile = z
+  .object({
+    id,
+    email: z.string(),
+    name: z.string(),
+    student_id: z.string().describe('The institution\'s student number.'),
+    is_active: z.boolean(),
+    created_at: dateTime,
+    updated_at: dateTime,
+  })
+  .meta({ id: 'StudentProfile' });
+
+export const AuthResult = z
+  .object({ token: z.string(), token_type: z.literal('Bearer'), student: StudentProfile })
+  .meta({ id: 'AuthResult' });
+
+export const StudyYear = z.object({ id, name: z.string(), order: z.number().int() }).meta({ id: 'StudyYear' });
+
+export const Filiere = z
+  .object({
+    id,
+    name: z.string(),
+    code: z.string().optional().describe('Absent when the programme has no code.'),
+    description: z.string().optional(),
+    study_year_id: id,
+  })
+  .meta({ id: 'Filiere' });
+
+export const StudyModule = z
+  .object({
+    id,
+    name: z.string(),
+    code: z.string(),
+    credits: z.number(),
+    total_hours: z.number(),
+    filiere_id: id,
+    description: z.string().optional(),
+  })
+  .meta({ id: 'StudyModule' });
+
+export const EnrolmentStatus = z.enum(['enrolled', 'completed', 'dropped']);
+
+export const Enrolment = z
+  .object({
+    student_id: id,
+    module_id: id,
+    status: EnrolmentStatus,
+    study_time_minutes: z.number().int().min(0),
+    enrolled_at: dateTime,
+    completed_at: dateTime.nullable(),
+  })
+  .meta({ id: 'Enrolment' });
+
+export const StudentModule = StudyModule.extend({ study_time_minutes: z.number().int().min(0), pivot: Enrolment }).meta({ id: 'StudentModule' });
+
+export const SessionStatus = z.enum(['active', 'paused', 'completed', 'reset']);
+
+export const StudySession = z
+  .object({
+    id,
+    module_id: id,
+    module_name: z.string(),
+    module_code: z.string(),
+    status: SessionStatus,
+    notes: z.string().nullable(),
+    end_notes: z.string().nullable(),
+    planned_minutes: z.number().int().positive(),
+    duration_minutes: z.number().min(0),
+    resume_of: id.nullable().describe('The paused session of the same Pomodoro that this one continues.'),
+    timezone: z.string(),
+    started_at: dateTime,
+    ended_at: dateTime.nullable(),
+    created_at: dateTime,
+    updated_at: dateTime,
+  })
+  .meta({ id: 'StudySession' });
+
+export const CompletedModule = z.object({ id, name: z.string(), code: z.string() }).meta({ id: 'CompletedModule' });
+
+export const ModuleStats = z
+  .object({
+    module_id: id,
+    module_name: z.string(),
+    status: EnrolmentStatus,
+    study_time_minutes: z.number().int().min(0),
+    total_hours: z.number(),
+    progress_percent: z.number().min(0).max(100),
+    session_minutes: z.number().min(0),
+    recently_completed: z.array(CompletedModule).describe('The modules that this session completed.'),
+  })
+  .meta({ id: 'ModuleStats' });
+
+export const EndedSession = StudySession.extend({ module_stats: ModuleStats }).meta({ id: 'EndedSession' });
+
+export const RecentSession = z
+  .object({
+    id,
+    module_id: id,
+    module_name: z.string(),
+    created_at: dateTime,
+    ended_at: dateTime.nullable(),
+    duration_minutes: z.number().min(0),
+    status: SessionStatus,
+  })
+  .meta({ id: 'RecentSession' });
+
+export const StudentStats = z
+  .object({
+    total_sessions: z.number().int().min(0),
+    completed_sessions: z.number().int().min(0),
+    total_study_time: z.number().int().min(0).describe('Minutes.'),
+    average_session_duration: z.number().min(0).describe('Minutes.'),
+    enrolled_modules: z.number().int().min(0),
+    completed_modules: z.number().int().min(0),
+    current_streak: z.number().int().min(0).describe('Days.'),
+    recent_sessions: z.array(RecentSession),
+  })
+  .meta({ id: 'StudentStats' });
+
+export function studentProfile(s: Row<StudentTable>): z.input<typeof StudentProfile> {
   return {
     id: s.id,
     email: s.email,
@@ -19,11 +145,11 @@ export function studentProfile(s: Row<StudentTable>) {
   };
 }
 
-export function studyYear(y: StudyYearTable) {
+export function studyYear(y: StudyYearTable): z.input<typeof StudyYear> {
   return { id: y.id, name: y.name, order: y.order };
 }
 
-export function filiere(f: FiliereTable) {
+export function filiere(f: FiliereTable): z.input<typeof Filiere> {
   return {
     id: f.id,
     name: f.name,
@@ -33,7 +159,7 @@ export function filiere(f: FiliereTable) {
   };
 }
 
-export function studyModule(m: ModuleTable) {
+export function studyModule(m: ModuleTable): z.input<typeof StudyModule> {
   return {
     id: m.id,
     name: m.name,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startApp, type TestApp } from './harness';
+import { call, inject, register, startApp, type TestApp } from './harness';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -123,7 +123,7 @@ describe('login', () => {
   it('throttles after five failures per identifier and address, with Retry-After, until the minute passes', async () => {
     const s = await register(t.app);
     const attempt = (password: string, ip = '10.0.0.1') =>
-      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: s.email, password }, remoteAddress: ip });
+      inject(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: s.email, password }, remoteAddress: ip });
     for (let i = 0; i < 5; i += 1) expect((await attempt('bad password!')).statusCode).toBe(401);
     const blocked = await attempt(s.password);
     expect(blocked.statusCode).toBe(429);
@@ -139,13 +139,13 @@ describe('login', () => {
     const s = await register(t.app);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: 'bad password!' }, remoteAddress: '10.0.0.3' }),
+        inject(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: 'bad password!' }, remoteAddress: '10.0.0.3' }),
       ),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((code) => code === 401)).toHaveLength(5);
     expect(statuses.filter((code) => code === 429)).toHaveLength(15);
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: s.password }, remoteAddress: '10.0.0.3' })).statusCode).toBe(429);
+    expect((await inject(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: s.email, password: s.password }, remoteAddress: '10.0.0.3' })).statusCode).toBe(429);
   });
 
   it('validates the body', async () => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
-import { startApp, type TestApp } from './harness';
+import { inject, startApp, type TestApp } from './harness';
 
 let t: TestApp;
 let passwordHash: string;
@@ -143,7 +143,8 @@ describe('random and malformed requests', () => {
         if (h.contentType !== 'none') headers['content-type'] = h.contentType;
         if (h.timezone !== null) headers['x-timezone'] = h.timezone.replace(/[^\x20-\x7e]/g, '');
         const sendsBody = method !== 'GET';
-        const res = await t.app.inject({ method: method as 'POST', url, headers, ...(sendsBody ? { payload: body } : {}) });
+        // The answer must also be one that the API document describes.
+        const res = await inject(t.app, { method, url, headers, ...(sendsBody ? { payload: body } : {}) });
         expectEnvelope(res.statusCode, res.body, `${method} ${url} ${JSON.stringify(headers)} ${body.slice(0, 120)}`);
       }),
       { numRuns: 40 },

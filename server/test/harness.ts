@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openPostgres, openSqlite, quoteIdent, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
+import { answerChecker } from './answers';
 
 export const usingPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -121,11 +122,18 @@ export interface Body {
   data?: any;
 }
 
+/** Sends a request to the app; every API answer must match the API document the app publishes. */
+export async function inject(app: FastifyInstance, options: InjectOptions & { method: string; url: string }): Promise<LightMyRequestResponse> {
+  const res = await app.inject(options);
+  (await answerChecker(app)).check({ method: options.method, url: options.url, status: res.statusCode, headers: res.headers, body: res.body });
+  return res;
+}
+
 export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res: LightMyRequestResponse = await app.inject({
-    method,
+  const res = await inject(app, {
+    method: method ?? 'GET',
     url,
     headers,
     ...(opts.body !== undefined ? { payload: opts.body as InjectOptions['payload'] } : {}),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, REDACTED_LOG_PATHS } from '../src/app';
-import { call, register, startApp, type TestApp } from './harness';
+import { call, inject, register, startApp, type TestApp } from './harness';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-web-'));
 fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
@@ -47,7 +47,7 @@ describe('errors answer the envelope with the right status', () => {
     ['a body that is not an object', 'POST', '/api/auth/login', '"text"', 422],
     ['unknown path outside the API, non-GET', 'POST', '/somewhere', '{}', 404],
   ])('%s', async (_name, method, url, payload, status) => {
-    const res = await t.app.inject({ method: method as 'GET', url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
+    const res = await inject(t.app, { method, url, payload, headers: payload ? { 'content-type': 'application/json' } : {} });
     expect(res.statusCode).toBe(status);
     const body = res.json();
     if (status === 422) expect(body).toMatchObject({ success: false, message: expect.any(String), errors: expect.any(Object) });
@@ -56,7 +56,7 @@ describe('errors answer the envelope with the right status', () => {
   });
 
   it('refuses bodies over 64 KiB with 413', async () => {
-    const res = await t.app.inject({
+    const res = await inject(t.app, {
       method: 'POST',
       url: '/api/auth/register',
       payload: JSON.stringify({ name: 'x'.repeat(70 * 1024) }),
@@ -68,7 +68,7 @@ describe('errors answer the envelope with the right status', () => {
 
   it('refuses other media types with 415', async () => {
     for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x']) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: 'email=a&password=b', headers: { 'content-type': type } });
+      const res = await inject(t.app, { method: 'POST', url: '/api/auth/login', payload: 'email=a&password=b', headers: { 'content-type': type } });
       expect(res.statusCode, type).toBe(415);
       expectEnvelope(res.json());
     }

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authOf, inactiveAccount, requireStudent } from '../auth/guard';
+import { authOf, inactiveAccount } from '../auth/guard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { beginLoginAttempt, clearLoginFailures } from '../auth/throttle';
 import { issueToken, revokeAllTokens, revokeToken, throttleKey } from '../auth/tokens';
 import { lockStudent, type AppContext, type Executor } from '../context';
+import { answer, router } from '../http/contract';
 import { ApiError, unauthenticated, validationError } from '../http/errors';
+import { noBody } from '../http/validation';
 import { field, msg, say, type Message } from '../i18n/messages';
-import { noBody, parseBody } from '../http/validation';
-import { studentProfile } from '../records';
+import { AuthResult, StudentProfile, studentProfile } from '../records';
 
 const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
 // Control and invisible formatting characters make names impossible to type back.
@@ -16,10 +17,22 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 const text = z.string();
 
-const registerSchema = z.strictObject({ name: text, email: text, password: text, password_confirmation: text.optional() });
-const loginSchema = z.strictObject({ email: text, password: text });
-const profileSchema = z.strictObject({ name: text });
-const passwordSchema = z.strictObject({ current_password: text, password: text, password_confirmation: text.optional() });
+const registerSchema = z.strictObject({
+  name: text.describe('The username: 3 to 32 characters, no "@"; unique ignoring letter case.'),
+  email: text.describe('The e-mail address; unique ignoring letter case.'),
+  password: text.describe('8 to 128 characters.'),
+  password_confirmation: text.optional().describe('Must equal password.'),
+});
+const loginSchema = z.strictObject({
+  email: text.describe('The e-mail address or the username.'),
+  password: text,
+});
+const profileSchema = z.strictObject({ name: text.describe('The new username, with the same rules as at registration.') });
+const passwordSchema = z.strictObject({
+  current_password: text,
+  password: text.describe('8 to 128 characters.'),
+  password_confirmation: text.optional().describe('Must equal password.'),
+});
 
 type Errors = Record<string, Message[]>;
 const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
@@ -69,10 +82,11 @@ export function studentNumber(id: number, createdAt: Date): string {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
-  const guard = { preHandler: requireStudent(ctx) };
+  const route = router(app, ctx);
+  const tag = 'Account';
 
-  app.post('/api/auth/register', async (request, reply) => {
-    const body = parseBody(registerSchema, request.body);
+  const registerContract = { summary: 'Creates an account and signs it in', tag, body: registerSchema, responses: { 201: answer(AuthResult) } };
+  route.post('/api/auth/register', registerContract, async (request, reply, { body }) => {
     const errors: Errors = {};
     const name = checkName(errors, body.name);
     const email = body.email.trim();
@@ -128,8 +142,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   });
 
-  app.post('/api/auth/login', async (request) => {
-    const body = parseBody(loginSchema, request.body);
+  const loginContract = {
+    summary: 'Signs in with the e-mail address or the username',
+    tag,
+    body: loginSchema,
+    responses: { 200: answer(AuthResult) },
+    errors: {
+      401: 'Unknown account or wrong password (the same answer for both).',
+      403: 'The account is inactive.',
+      429: 'Too many failed attempts for this account from this address; Retry-After tells when to try again.',
+    },
+  };
+  route.post('/api/auth/login', loginContract, async (request, _reply, { body }) => {
     const errors: Errors = {};
     const identifier = body.email.trim();
     if (identifier.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
@@ -161,14 +185,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'auth.logged_in'), data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
 
-  app.post('/api/auth/logout', guard, async (request) => {
-    parseBody(noBody, request.body);
+  const logoutContract = { summary: 'Revokes the token of this request', tag, auth: true, body: noBody, responses: { 200: answer() } };
+  route.post('/api/auth/logout', logoutContract, async (request) => {
     await revokeToken(db, authOf(request).tokenId);
     return { success: true, message: say(request, 'auth.logged_out') };
   });
 
-  app.post('/api/auth/refresh-token', guard, async (request) => {
-    parseBody(noBody, request.body);
+  const refreshContract = { summary: 'Replaces the token of this request with a new one', tag, auth: true, body: noBody, responses: { 200: answer(AuthResult) } };
+  route.post('/api/auth/refresh-token', refreshContract, async (request) => {
     const { studentId, tokenId } = authOf(request);
     const result = await db.transaction().execute(async (trx) => {
       await revokeToken(trx, tokenId);
@@ -178,8 +202,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'auth.token_refreshed'), data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };
   });
 
-  app.put('/api/auth/profile', guard, async (request) => {
-    const body = parseBody(profileSchema, request.body);
+  const profileContract = { summary: 'Renames the account', tag, auth: true, body: profileSchema, responses: { 200: answer(StudentProfile) } };
+  route.put('/api/auth/profile', profileContract, async (request, _reply, { body }) => {
     const { studentId } = authOf(request);
     const errors: Errors = {};
     const name = checkName(errors, body.name);
@@ -198,8 +222,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'auth.profile_updated'), data: studentProfile(await loadStudent(db, studentId)) };
   });
 
-  app.post('/api/auth/change-password', guard, async (request) => {
-    const body = parseBody(passwordSchema, request.body);
+  const passwordContract = {
+    summary: 'Changes the password and signs out every device',
+    tag,
+    auth: true,
+    body: passwordSchema,
+    responses: { 200: answer() },
+    errors: { 422: 'A field is invalid, or current_password is wrong; `errors` names the field.' },
+  };
+  route.post('/api/auth/change-password', passwordContract, async (request, _reply, { body }) => {
     const { studentId } = authOf(request);
     const errors: Errors = {};
     if (body.current_password.length === 0) push(errors, 'current_password', msg('validation.required', { field: field('current_password') }));
@@ -219,7 +250,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   const deleteAccount = async (request: import('fastify').FastifyRequest) => {
-    parseBody(noBody, request.body);
     const { studentId } = authOf(request);
     await db.transaction().execute(async (trx) => {
       await lockStudent(ctx, trx, studentId);
@@ -228,6 +258,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     });
     return { success: true, message: say(request, 'auth.account_deleted') };
   };
-  app.delete('/api/auth/account', guard, deleteAccount);
-  app.post('/api/auth/delete-account', guard, deleteAccount);
+  const deleteContract = {
+    summary: 'Deletes the account with its sessions, modules and tokens',
+    tag,
+    auth: true,
+    body: noBody,
+    responses: { 200: answer() },
+  };
+  route.delete('/api/auth/account', deleteContract, deleteAccount);
+  route.post('/api/auth/delete-account', { ...deleteContract, description: 'The same as DELETE /auth/account, for clients that cannot send DELETE.' }, deleteAccount);
 }

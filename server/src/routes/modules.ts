@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authOf, requireStudent } from '../auth/guard';
+import { authOf } from '../auth/guard';
 import { lockStudent, type AppContext, type Executor } from '../context';
+import { answer, router } from '../http/contract';
 import { ApiError, notFound } from '../http/errors';
+import { noBody, parseId } from '../http/validation';
 import { msg, say } from '../i18n/messages';
-import { noBody, parseBody, parseId } from '../http/validation';
-import { filiere, studentModule, studyModule } from '../records';
+import { Enrolment, Filiere, StudentModule, StudyModule, filiere, studentModule, studyModule } from '../records';
 import { ensureEnrolled } from '../study/enrolments';
 
 const listSchema = z.strictObject({
@@ -13,9 +14,13 @@ const listSchema = z.strictObject({
     .string()
     .regex(/^[0-9]{1,9}$/)
     .transform(Number)
-    .optional(),
-  search: z.string().max(100).optional(),
+    .optional()
+    .describe('Only the modules of this programme.'),
+  search: z.string().max(100).optional().describe('Part of the name or the code, ignoring letter case.'),
 });
+
+const ModuleDetail = StudyModule.extend({ filiere: Filiere, enrollment: Enrolment.nullable() }).meta({ id: 'ModuleDetail' });
+const notEnrolledError = { 409: 'The student is not enrolled in this module (or dropped it).' };
 
 function moduleId(params: unknown): number {
   const id = parseId((params as { id?: string }).id);
@@ -37,10 +42,11 @@ const notEnrolled = () => new ApiError(409, msg('module.not_enrolled'));
 
 export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
-  const guard = { preHandler: requireStudent(ctx) };
+  const route = router(app, ctx);
+  const tag = 'Modules';
 
-  app.get('/api/modules', guard, async (request) => {
-    const query = parseBody(listSchema, request.query);
+  const listContract = { summary: 'Lists the modules of the catalogue', tag, auth: true, query: listSchema, responses: { 200: answer(z.array(StudyModule)) } };
+  route.get('/api/modules', listContract, async (_request, _reply, { query }) => {
     let q = db.selectFrom('modules').selectAll();
     if (query.filiere_id !== undefined) q = q.where('filiere_id', '=', query.filiere_id);
     const rows = await q.orderBy('id').execute();
@@ -50,7 +56,13 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, data: found.map(studyModule) };
   });
 
-  app.get('/api/modules/:id', guard, async (request) => {
+  const readContract = {
+    summary: "Reads a module with its programme and the student's enrolment (null when none)",
+    tag,
+    auth: true,
+    responses: { 200: answer(ModuleDetail) },
+  };
+  route.get('/api/modules/:id', readContract, async (request) => {
     const m = await requireModule(db, moduleId(request.params));
     const f = await db.selectFrom('filieres').selectAll().where('id', '=', m.filiere_id).executeTakeFirstOrThrow();
     const e = await enrolment(db, authOf(request).studentId, m.id);
@@ -60,8 +72,14 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.post('/api/modules/:id/enroll', guard, async (request, reply) => {
-    parseBody(noBody, request.body);
+  const enrollContract = {
+    summary: 'Enrols the student in a module, or again after a drop',
+    tag,
+    auth: true,
+    body: noBody,
+    responses: { 201: answer(StudentModule), 200: answer(StudentModule).describe('Already enrolled.') },
+  };
+  route.post('/api/modules/:id/enroll', enrollContract, async (request, reply) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
     const at = ctx.now().toISOString();
@@ -79,8 +97,8 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     };
   });
 
-  app.delete('/api/modules/:id/unenroll', guard, async (request) => {
-    parseBody(noBody, request.body);
+  const unenrollContract = { summary: 'Drops a module', tag, auth: true, body: noBody, responses: { 200: answer(StudentModule) }, errors: notEnrolledError };
+  route.delete('/api/modules/:id/unenroll', unenrollContract, async (request) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
     const at = ctx.now().toISOString();
@@ -95,8 +113,8 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'module.unenrolled'), data: studentModule(m, e) };
   });
 
-  app.post('/api/modules/:id/complete', guard, async (request) => {
-    parseBody(noBody, request.body);
+  const completeContract = { summary: 'Marks a module as completed', tag, auth: true, body: noBody, responses: { 200: answer(StudentModule) }, errors: notEnrolledError };
+  route.post('/api/modules/:id/complete', completeContract, async (request) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
     const at = ctx.now().toISOString();

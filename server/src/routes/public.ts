@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context';
+import { answer, router } from '../http/contract';
 import { notFound } from '../http/errors';
 import { parseId } from '../http/validation';
-import { filiere, studyModule, studyYear } from '../records';
+import { Filiere, StudyModule, StudyYear, filiere, studyModule, studyYear } from '../records';
 
 // The catalogue is readable without signing in; a token sent along is ignored.
 export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
+  const route = router(app, ctx);
+  const tag = 'Catalogue';
 
-  app.get('/api/public/years', async () => {
+  route.get('/api/public/years', { summary: 'The study years, in order', tag, responses: { 200: answer(z.array(StudyYear)) } }, async () => {
     const rows = await db.selectFrom('study_years').selectAll().orderBy('order').orderBy('id').execute();
     return { success: true, data: rows.map(studyYear) };
   });
 
-  app.get('/api/public/years/:id/filieres', async (request) => {
+  route.get('/api/public/years/:id/filieres', { summary: 'The programmes of a study year', tag, responses: { 200: answer(z.array(Filiere)) } }, async (request) => {
     const id = parseId((request.params as { id?: string }).id);
     const year = id === null ? undefined : await db.selectFrom('study_years').select('id').where('id', '=', id).executeTakeFirst();
     if (!year) throw notFound('not_found.study_year');
@@ -21,7 +25,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, data: rows.map(filiere) };
   });
 
-  app.get('/api/public/filieres/:id/modules', async (request) => {
+  route.get('/api/public/filieres/:id/modules', { summary: 'The modules of a programme', tag, responses: { 200: answer(z.array(StudyModule)) } }, async (request) => {
     const id = parseId((request.params as { id?: string }).id);
     const f = id === null ? undefined : await db.selectFrom('filieres').select('id').where('id', '=', id).executeTakeFirst();
     if (!f) throw notFound('not_found.filiere');

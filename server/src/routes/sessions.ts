@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authOf, requireStudent } from '../auth/guard';
-import { requestTimezone, type AppContext, type Executor } from '../context';
+import { authOf } from '../auth/guard';
+import type { AppContext, Executor } from '../context';
+import { answer, router } from '../http/contract';
 import { notFound } from '../http/errors';
-import { parseBody, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import { say } from '../i18n/messages';
-import { studySession } from '../records';
+import { EndedSession, SessionStatus, StudySession, studySession } from '../records';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
 
 const intText = (min: number, max: number) =>
@@ -16,9 +17,9 @@ const intText = (min: number, max: number) =>
     .pipe(z.number().int().min(min).max(max));
 
 export const listQuerySchema = z.strictObject({
-  page: intText(1, 1_000_000).optional(),
-  per_page: intText(1, 100).optional(),
-  status: z.enum(['active', 'paused', 'completed', 'reset']).optional(),
+  page: intText(1, 1_000_000).optional().describe('Page number, from 1.'),
+  per_page: intText(1, 100).optional().describe('Sessions per page, 1 to 100; 20 by default.'),
+  status: SessionStatus.optional(),
   module_id: intText(1, 2_147_483_647).optional(),
 });
 
@@ -42,9 +43,16 @@ export async function listSessions(db: Executor, studentId: number, query: z.inf
   return rows.map((r) => studySession(r, { name: r.module_name, code: r.module_code }));
 }
 
-const createSchema = z.strictObject({
-  module_id: z.number().int().positive().max(2_147_483_647),
-  notes: z.string().max(500).nullable().optional(),
+const startNotes = z
+  .string()
+  .max(500)
+  .nullable()
+  .optional()
+  .describe('"Pomodoro session - 25 minutes" names the planned focus length (capped at 60); credited time never exceeds it.');
+
+export const startSchema = z.strictObject({
+  module_id: z.number().int().positive().max(2_147_483_647).describe('The module studied; the student is enrolled in it when not yet.'),
+  notes: startNotes,
 });
 /** A client's idempotency key: the same key sent again records nothing new. */
 export const idempotencyKey = z.string().min(1).max(100).regex(/^[A-Za-z0-9._:-]+$/, 'may hold only letters, digits and . _ : -');
@@ -52,14 +60,36 @@ export const idempotencyKey = z.string().min(1).max(100).regex(/^[A-Za-z0-9._:-]
 export const eventAge = z.number().int().min(0).max(30 * 86_400_000);
 
 export const endSchema = z.strictObject({
-  notes: z.string().max(500).nullable().optional(),
-  ended_ago_ms: eventAge.optional(),
-  idempotency_key: idempotencyKey.optional(),
+  notes: z
+    .string()
+    .max(500)
+    .nullable()
+    .optional()
+    .describe('How the session ended: a note starting "Paused" ends it as paused, "Reset" as reset, anything else as completed.'),
+  ended_ago_ms: eventAge.optional().describe('How long ago the session really ended, for an ending recorded offline and sent later.'),
+  idempotency_key: idempotencyKey.optional().describe('The same key sent again records nothing new and answers as the first time.'),
 });
 const updateSchema = z.strictObject({ notes: z.string().max(500).nullable() });
 
 export function endOptions(body: z.infer<typeof endSchema>) {
   return { endedAgoMs: body.ended_ago_ms, idempotencyKey: body.idempotency_key };
+}
+
+/** The failure of ending a session that is no longer active. */
+export const notActive = { 409: 'The session is not active.' };
+
+/** What starting a session takes and answers, under either of its two paths. */
+export function startContract<B extends z.ZodType>(summary: string, tag: string, body: B) {
+  return {
+    summary,
+    description: 'A session of the student that is still active is ended as paused first.',
+    tag,
+    auth: true,
+    timezone: true,
+    body,
+    responses: { 201: answer(StudySession) },
+    errors: { 422: 'A field is invalid, or module_id names no module.' },
+  };
 }
 
 function sessionId(params: unknown): number {
@@ -70,21 +100,21 @@ function sessionId(params: unknown): number {
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
-  const guard = { preHandler: requireStudent(ctx) };
+  const route = router(app, ctx);
+  const tag = 'Sessions';
 
-  app.get('/api/sessions', guard, async (request) => {
-    const query = parseBody(listQuerySchema, request.query);
+  const listContract = { summary: "Lists the student's sessions, newest first", tag, auth: true, query: listQuerySchema, responses: { 200: answer(z.array(StudySession)) } };
+  route.get('/api/sessions', listContract, async (request, _reply, { query }) => {
     return { success: true, data: await listSessions(db, authOf(request).studentId, query) };
   });
 
-  app.post('/api/sessions', guard, async (request, reply) => {
-    const body = parseBody(createSchema, request.body);
-    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config));
+  route.post('/api/sessions', startContract('Starts a study session', tag, startSchema), async (request, reply, { body, timezone }) => {
+    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, timezone);
     reply.code(201);
     return { success: true, message: say(request, 'session.started'), data: session };
   });
 
-  app.get('/api/sessions/:id', guard, async (request) => {
+  route.get('/api/sessions/:id', { summary: 'Reads one session', tag, auth: true, responses: { 200: answer(StudySession) } }, async (request) => {
     const id = sessionId(request.params);
     const row = await db
       .selectFrom('study_sessions')
@@ -98,21 +128,35 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, data: studySession(row, { name: row.module_name, code: row.module_code }) };
   });
 
-  app.put('/api/sessions/:id', guard, async (request) => {
+  const updateContract = { summary: "Replaces a session's start note", tag, auth: true, body: updateSchema, responses: { 200: answer(StudySession) } };
+  route.put('/api/sessions/:id', updateContract, async (request, _reply, { body }) => {
     const id = sessionId(request.params);
-    const body = parseBody(updateSchema, request.body);
     return { success: true, message: say(request, 'session.updated'), data: await updateSessionNotes(ctx, authOf(request).studentId, id, body.notes) };
   });
 
-  app.delete('/api/sessions/:id', guard, async (request) => {
+  const deleteContract = {
+    summary: 'Deletes a session that is not completed (a reset)',
+    tag,
+    auth: true,
+    responses: { 200: answer() },
+    errors: { 409: 'A completed session cannot be deleted.' },
+  };
+  route.delete('/api/sessions/:id', deleteContract, async (request) => {
     const id = sessionId(request.params);
     await deleteSession(ctx, authOf(request).studentId, id);
     return { success: true, message: say(request, 'session.deleted') };
   });
 
-  app.post('/api/sessions/:id/complete', guard, async (request) => {
+  const completeContract = {
+    summary: 'Ends an active session as completed, whatever its note',
+    tag,
+    auth: true,
+    body: endSchema,
+    responses: { 200: answer(EndedSession) },
+    errors: notActive,
+  };
+  route.post('/api/sessions/:id/complete', completeContract, async (request, _reply, { body }) => {
     const id = sessionId(request.params);
-    const body = parseBody(endSchema, request.body);
     const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, 'completed', endOptions(body));
     return { success: true, message: say(request, 'session.completed'), data: { ...result.session, module_stats: result.module_stats } };
   });

@@ -1,37 +1,53 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authOf, requireStudent } from '../auth/guard';
-import { lockStudent, requestTimezone, type AppContext } from '../context';
+import { authOf } from '../auth/guard';
+import { lockStudent, type AppContext } from '../context';
+import { answer, router } from '../http/contract';
 import { notFound, unauthenticated } from '../http/errors';
-import { noBody, parseBody, parseId } from '../http/validation';
+import { noBody, parseId } from '../http/validation';
 import { say } from '../i18n/messages';
-import { studentModule, studentProfile } from '../records';
-import { completeIfDue, type CompletedModule } from '../study/enrolments';
+import { CompletedModule, EndedSession, StudentModule, StudentProfile, StudySession, studentModule, studentProfile } from '../records';
+import { completeIfDue, type CompletedModule as Completed } from '../study/enrolments';
 import { endSession, startSession } from '../study/sessions';
-import { endOptions, endSchema, eventAge, idempotencyKey, listSessions, listQuerySchema } from './sessions';
+import { endOptions, endSchema, eventAge, idempotencyKey, listQuerySchema, listSessions, notActive, startContract, startSchema } from './sessions';
 
-const startSchema = z.strictObject({
-  module_id: z.number().int().positive().max(2_147_483_647),
-  notes: z.string().max(500).nullable().optional(),
-  // the paused session of the same Pomodoro that this start continues
-  resume_of: z.number().int().positive().max(2_147_483_647).optional(),
-  // what the countdown had left at this start; the session never counts more
-  seconds_left: z.number().int().min(0).max(24 * 3600).optional(),
-  started_ago_ms: eventAge.optional(),
-  idempotency_key: idempotencyKey.optional(),
+const resumableStart = startSchema.extend({
+  resume_of: z
+    .number()
+    .int()
+    .positive()
+    .max(2_147_483_647)
+    .optional()
+    .describe('The paused session of the same Pomodoro that this start continues.'),
+  seconds_left: z
+    .number()
+    .int()
+    .min(0)
+    .max(24 * 3600)
+    .optional()
+    .describe('What the countdown had left at this start; the session never counts more.'),
+  started_ago_ms: eventAge.optional().describe('How long ago the session really started, for a start recorded offline and sent later.'),
+  idempotency_key: idempotencyKey.optional().describe('The same key sent again records nothing new and answers as the first time.'),
 });
 
 export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
-  const guard = { preHandler: requireStudent(ctx) };
+  const route = router(app, ctx);
+  const tag = 'Student';
 
-  app.get('/api/student/profile', guard, async (request) => {
+  route.get('/api/student/profile', { summary: "The signed-in student's profile", tag, auth: true, responses: { 200: answer(StudentProfile) } }, async (request) => {
     const student = await db.selectFrom('students').selectAll().where('id', '=', authOf(request).studentId).executeTakeFirst();
     if (!student) throw unauthenticated();
     return { success: true, data: studentProfile(student) };
   });
 
-  app.get('/api/student/modules', guard, async (request) => {
+  const modulesContract = {
+    summary: "The student's modules with their status and study time, in enrolment order",
+    tag,
+    auth: true,
+    responses: { 200: answer(z.array(StudentModule)) },
+  };
+  route.get('/api/student/modules', modulesContract, async (request) => {
     const rows = await db
       .selectFrom('student_modules')
       .innerJoin('modules', 'modules.id', 'student_modules.module_id')
@@ -52,9 +68,8 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, data: rows.map((r) => studentModule(r, r)) };
   });
 
-  app.post('/api/student/start-session', guard, async (request, reply) => {
-    const body = parseBody(startSchema, request.body);
-    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, requestTimezone(request, ctx.config), {
+  route.post('/api/student/start-session', startContract('Starts a study session on a module', tag, resumableStart), async (request, reply, { body, timezone }) => {
+    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, timezone, {
       resumeOf: body.resume_of,
       secondsLeft: body.seconds_left,
       startedAgoMs: body.started_ago_ms,
@@ -64,21 +79,34 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'session.started'), data: session };
   });
 
-  app.post('/api/student/end-session/:id', guard, async (request) => {
-    const body = parseBody(endSchema, request.body);
+  const endContract = {
+    summary: 'Ends an active session as its note says: completed, paused or reset',
+    tag,
+    auth: true,
+    body: endSchema,
+    responses: { 200: answer(EndedSession) },
+    errors: notActive,
+  };
+  route.post('/api/student/end-session/:id', endContract, async (request, _reply, { body }) => {
     const id = parseId((request.params as { id: string }).id);
     if (id === null) throw notFound('not_found.session');
     const result = await endSession(ctx, authOf(request).studentId, id, body.notes ?? null, undefined, endOptions(body));
     return { success: true, message: say(request, 'session.ended'), data: { ...result.session, module_stats: result.module_stats } };
   });
 
-  app.get('/api/student/sessions', guard, async (request) => {
-    const query = parseBody(listQuerySchema, request.query);
+  const sessionsContract = { summary: "Lists the student's sessions, newest first", tag, auth: true, query: listQuerySchema, responses: { 200: answer(z.array(StudySession)) } };
+  route.get('/api/student/sessions', sessionsContract, async (request, _reply, { query }) => {
     return { success: true, data: await listSessions(db, authOf(request).studentId, query) };
   });
 
-  app.post('/api/student/complete-modules', guard, async (request) => {
-    parseBody(noBody, request.body);
+  const completeContract = {
+    summary: 'Marks every enrolled module whose hours are reached as completed',
+    tag,
+    auth: true,
+    body: noBody,
+    responses: { 200: answer(z.object({ recently_completed: z.array(CompletedModule) })) },
+  };
+  route.post('/api/student/complete-modules', completeContract, async (request) => {
     const { studentId } = authOf(request);
     const at = ctx.now().toISOString();
     const completed = await db.transaction().execute(async (trx) => {
@@ -89,7 +117,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
         .where('student_id', '=', studentId)
         .where('status', '=', 'enrolled')
         .execute();
-      const done: CompletedModule[] = [];
+      const done: Completed[] = [];
       for (const e of enrolled) {
         const m = await completeIfDue(trx, studentId, e.module_id, at);
         if (m) done.push(m);
