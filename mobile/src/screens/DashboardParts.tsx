@@ -4,9 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RecentSession } from '../api/types';
 import type { ThemeColors } from '../theme/palettes';
+import { useTheme } from '../theme/ThemeProvider';
+import { AnimatedCard } from '../widgets/AnimatedCard';
 import { formatSessionDate, formatSessionMinutes } from './dashboardFormat';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+const SUCCESS = '#10B981';
+
+/** The accent of each figure's symbol, a lighter shade in the dark look. */
+export function tileAccents(isDark: boolean) {
+  return isDark
+    ? { blue: '#60A5FA', violet: '#A78BFA', green: '#34D399', amber: '#FBBF24', sky: '#38BDF8', pink: '#F472B6', orange: '#FB923C' }
+    : { blue: '#2563EB', violet: '#7C3AED', green: '#059669', amber: '#D97706', sky: '#0284C7', pink: '#DB2777', orange: '#EA580C' };
+}
 
 type TileProps = {
   value: string | number;
@@ -36,6 +47,32 @@ export function StatTile({ value, label, icon, accent, colors, alignRight = fals
   );
 }
 
+type TileRowProps = {
+  tiles: Omit<TileProps, 'colors' | 'alignRight'>[];
+  /** Reverses the row and right-aligns each tile. */
+  mirrored?: boolean;
+  delay?: number;
+  className?: string;
+  testID?: string;
+};
+
+/** Figures side by side in one card that comes in with the screen. */
+export function TileRow({ tiles, mirrored = false, delay, className, testID }: TileRowProps) {
+  const { colors } = useTheme();
+  return (
+    <AnimatedCard
+      testID={testID}
+      delay={delay}
+      className={className}
+      style={[styles.tileRow, { flexDirection: mirrored ? 'row-reverse' : 'row' }]}
+    >
+      {tiles.map((tile) => (
+        <StatTile key={tile.testID ?? tile.label} {...tile} colors={colors} alignRight={mirrored} />
+      ))}
+    </AnimatedCard>
+  );
+}
+
 type SessionListProps = {
   title: string;
   emptyText: string;
@@ -44,12 +81,13 @@ type SessionListProps = {
   accent: string;
   /** Mirrors each row and right-aligns the title. */
   mirrored: boolean;
-  renderStatus: (session: RecentSession) => React.ReactNode;
+  /** The status text of a row, green once the session was completed. */
+  statusLabel: (session: RecentSession) => string;
   testID?: string;
 };
 
 /** A titled card of recent sessions, one row each, with a divider between rows. */
-export function SessionList({ title, emptyText, sessions, colors, accent, mirrored, renderStatus, testID }: SessionListProps) {
+export function SessionList({ title, emptyText, sessions, colors, accent, mirrored, statusLabel, testID }: SessionListProps) {
   const row = { flexDirection: mirrored ? ('row-reverse' as const) : ('row' as const) };
   const align = mirrored ? styles.alignRight : styles.alignLeft;
   return (
@@ -86,7 +124,9 @@ export function SessionList({ title, emptyText, sessions, colors, accent, mirror
               <Text style={[styles.sessionMinutes, { color: colors.textPrimary }]}>
                 {formatSessionMinutes(session.duration_minutes)}
               </Text>
-              {renderStatus(session)}
+              <Text style={[styles.status, { color: session.status === 'completed' ? SUCCESS : colors.textMuted }]}>
+                {statusLabel(session)}
+              </Text>
             </View>
           </View>
         ))
@@ -100,15 +140,15 @@ type NoticeProps = {
   iconColor: string;
   title: string;
   text: string;
-  colors: ThemeColors;
-  /** Text colour on the primary colour: the pale dark-look primary needs dark ink. */
-  onPrimary: string;
   action?: { label: string; onPress: () => void };
   testID?: string;
 };
 
 /** A whole-screen notice: the signed-out guard or a failed load with its retry button. */
-export function NoticeView({ icon, iconColor, title, text, colors, onPrimary, action, testID }: NoticeProps) {
+export function NoticeView({ icon, iconColor, title, text, action, testID }: NoticeProps) {
+  const { colors, isDark } = useTheme();
+  // The pale primary of the dark look needs dark ink.
+  const onPrimary = isDark ? '#0F172A' : '#FFFFFF';
   return (
     <View testID={testID} style={[styles.notice, { backgroundColor: colors.background }]}>
       <Ionicons name={icon} size={56} color={iconColor} />
@@ -137,6 +177,7 @@ const styles = StyleSheet.create({
   tileIcon: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   tileValue: { fontSize: 24, fontWeight: '700' },
   tileLabel: { fontSize: 13, marginTop: 4 },
+  tileRow: { gap: 12 },
   card: { borderRadius: 20, borderWidth: 1, padding: 18 },
   cardTitle: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 10 },
@@ -148,6 +189,7 @@ const styles = StyleSheet.create({
   sessionDate: { fontSize: 12, marginTop: 2 },
   sessionEnd: { gap: 2 },
   sessionMinutes: { fontSize: 15, fontWeight: '700' },
+  status: { fontSize: 12, fontWeight: '600' },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   noticeTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   noticeText: { fontSize: 15, textAlign: 'center', lineHeight: 22 },
