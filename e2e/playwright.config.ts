@@ -40,7 +40,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx src/main.ts',
+    // the built server, as npm start runs it (rebuilt first when its sources changed)
+    command: 'node scripts/run-built.mjs main',
     cwd: join(root, 'server'),
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,

@@ -44,7 +44,7 @@ describe('deactivating and reactivating an account', () => {
         .execute();
       await db.close();
       const run = (...args: string[]) =>
-        promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        promisify(execFile)(process.execPath, ['scripts/run-built.mjs', 'admin', ...args], {
           cwd: path.resolve(import.meta.dirname, '..'),
           env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         });
