@@ -1,3 +1,4 @@
+import { findByIdentifier } from './auth/identity';
 import { revokeAllTokens } from './auth/tokens';
 import type { Db } from './db/database';
 
@@ -5,10 +6,8 @@ export type AdminAction = 'deactivate' | 'reactivate';
 
 /** Sets an account (found by e-mail address or username, any letter case) active or inactive. */
 export async function setAccountActive(db: Db, identifier: string, action: AdminAction): Promise<{ id: number; name: string; email: string } | null> {
-  const key = identifier.trim().toLowerCase();
-  const column = key.includes('@') ? 'email_key' : 'name_key';
   return db.kysely.transaction().execute(async (trx) => {
-    const student = await trx.selectFrom('students').select(['id', 'name', 'email']).where(column, '=', key.normalize('NFC')).executeTakeFirst();
+    const student = await findByIdentifier(trx, identifier);
     if (!student) return null;
     await trx
       .updateTable('students')
@@ -17,6 +16,6 @@ export async function setAccountActive(db: Db, identifier: string, action: Admin
       .execute();
     // A deactivated account is signed out everywhere at once.
     if (action === 'deactivate') await revokeAllTokens(trx, student.id);
-    return student;
+    return { id: student.id, name: student.name, email: student.email };
   });
 }

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
-import { loadConfig, type Config } from './config';
+import { loadConfig, type Config, type TrustProxy } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { answer, type RegisteredContract, router } from './http/contract';
@@ -52,6 +52,17 @@ const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** A hop count trusts exactly that many proxies nearest the server, so the client address is the entry the outermost of them wrote, never one the client wrote itself. */
+function trustedHops(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 const MISSING_BUILD_PAGE =
   'Kiru is running, but the web app has not been built yet.\n\n' +
   'Run "npm run build:web" in the repository, then restart the server.\n' +
@@ -87,12 +98,47 @@ function compilePattern(url: string): RegExp {
 }
 
 /** The failure envelope, written in the reader's language. */
-function envelope(language: Language, message: Message, errors?: Record<string, Message[]>) {
+function envelope(language: Language, message: Message, errors?: Record<string, Message[]>, extra?: Record<string, unknown>) {
   const text = render(message, language);
-  if (!errors) return { success: false, message: text };
+  if (!errors) return { ...extra, success: false, message: text };
   const written: Record<string, string[]> = Object.create(null);
   for (const [name, list] of Object.entries(errors)) written[name] = list.map((m) => render(m, language));
-  return { success: false, message: text, errors: written };
+  return { ...extra, success: false, message: text, errors: written };
+}
+
+/** The security headers, and for the API the caching and language headers, of every answer. */
+function answerHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+  if (!isApiPath(request.url)) return;
+  reply.header('cache-control', 'no-store');
+  // Messages follow the reader's Accept-Language.
+  reply.header('content-language', languageOf(request));
+  const vary = reply.getHeader('vary');
+  if (!String(vary ?? '').includes('Accept-Language')) reply.header('vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
+}
+
+// Addresses the router cannot decode ("/api/%c0") get the envelope, not the framework's body echoing them.
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+  if (status >= 500) request.log.error({ err: error }, 'Request failed');
+  answerHeaders(request, reply);
+  const message = status === 400 ? msg('request.bad_address') : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[500]!);
+  void reply.code(status).send(envelope(languageOf(request), message));
+}
+
+const CLIENT_ERROR_REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/** Requests that never became HTTP requests (malformed, headers too large) still get the envelope and the headers. */
+function answerClientError(error: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(envelope('en', STATUS_MESSAGES[status]!));
+  const headers = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${CLIENT_ERROR_REASONS[status]}\r\n${head}\r\n${body}`);
 }
 
 function messageFor(error: FastifyError, status: number): Message {
@@ -117,18 +163,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: 30_000,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
+    // "/api/health/" is the same route as "/api/health".
+    routerOptions: { ignoreTrailingSlash: true },
     // Wrong methods are answered 405 by the not-found handler below.
     exposeHeadRoutes: true,
     return503OnClosing: true,
+    frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
+    clientErrorHandler: answerClientError,
   });
 
   app.decorateRequest('auth', null);
 
   // JSON only; an empty body (POST without payload) reads as no body.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      // Invalid bytes would otherwise turn silently into replacement characters.
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new ApiError(400, msg('request.invalid_utf8')), undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
     let forbidden = false;
     let parsed: unknown;
@@ -159,14 +215,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    if (request.url.startsWith('/api')) {
-      reply.header('cache-control', 'no-store');
-      // Messages follow the reader's Accept-Language.
-      reply.header('content-language', languageOf(request));
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
-    }
+    answerHeaders(request, reply);
     return payload;
   });
 
@@ -181,7 +230,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error instanceof ApiError) {
       if (error.headers) reply.headers(error.headers);
       if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.code(error.statusCode).send(envelope(languageOf(request), error.text, error.errors));
+      return reply.code(error.statusCode).send(envelope(languageOf(request), error.text, error.errors, error.extra));
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'Request failed');
@@ -237,9 +286,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0]!;
-    if (pathname === '/api' || pathname.startsWith('/api/')) {
+    if (isApiPath(pathname)) {
       const allowed = [...new Set(apiRoutes.filter((r) => r.pattern.test(pathname)).map((r) => r.method))];
-      if (allowed.length > 0) {
+      // A 405 must never name the method that was just refused.
+      if (allowed.length > 0 && !allowed.includes(request.method)) {
         reply.header('allow', allowed.join(', '));
         return reply.code(405).send(envelope(languageOf(request), STATUS_MESSAGES[405]!));
       }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,8 +15,44 @@ export interface Config {
   corsOrigins: string[];
   webDistDir: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed. */
+  trustProxy: TrustProxy;
+  limits: Limits;
 }
+
+/** false: no proxy; a number: that many hops nearest the server; a list: the proxies' addresses or ranges. */
+export type TrustProxy = false | number | string[];
+
+/** At most `max` attempts in any `windowSeconds`; a max of 0 turns the limit off. */
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+export interface Limits {
+  /** Failed sign-ins on one account (under any spelling of it) from one client address. */
+  loginAccount: Limit;
+  /** Failed sign-ins from one client address, whatever the accounts. */
+  loginAddress: Limit;
+  /** Wrong current passwords given to change-password for one account. */
+  passwordAccount: Limit;
+  /** Wrong current passwords given to change-password from one client address. */
+  passwordAddress: Limit;
+  /** Token refreshes from one client address. */
+  refreshAddress: Limit;
+  /** Registrations (complete, valid forms) from one client address. */
+  registerAddress: Limit;
+}
+
+/** The setting behind each limit and its default, as "attempts/seconds". */
+export const LIMIT_SETTINGS: Record<keyof Limits, [variable: string, fallback: string]> = {
+  loginAccount: ['THROTTLE_LOGIN_ACCOUNT', '5/60'],
+  loginAddress: ['THROTTLE_LOGIN_ADDRESS', '30/600'],
+  passwordAccount: ['THROTTLE_PASSWORD_ACCOUNT', '5/900'],
+  passwordAddress: ['THROTTLE_PASSWORD_ADDRESS', '10/900'],
+  refreshAddress: ['THROTTLE_REFRESH_ADDRESS', '30/600'],
+  registerAddress: ['THROTTLE_REGISTER_ADDRESS', '30/3600'],
+};
 
 export function isValidTimezone(zone: string): boolean {
   if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
@@ -34,6 +71,51 @@ function parsePort(raw: string | undefined, fallback: number): number {
     throw new Error(`PORT must be an integer between 0 and 65535, got "${raw}"`);
   }
   return port;
+}
+
+export function parseLimit(variable: string, raw: string): Limit {
+  const text = raw.trim().toLowerCase();
+  if (text === 'off' || text === '0') return { max: 0, windowSeconds: 1 };
+  const match = /^([0-9]{1,6})\s*\/\s*([0-9]{1,7})$/.exec(text);
+  if (!match || Number(match[2]) === 0) {
+    throw new Error(`${variable} must be "<attempts>/<seconds>" (for example 5/60) or "off", got "${raw}"`);
+  }
+  return { max: Number(match[1]), windowSeconds: Number(match[2]) };
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  const entries = Object.entries(LIMIT_SETTINGS).map(([name, [variable, fallback]]) => [name, parseLimit(variable, env[variable] || fallback)]);
+  return Object.fromEntries(entries) as Limits;
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Trusting every hop would let a client pick its own address by writing the
+ * left-most X-Forwarded-For entry, so only a hop count or named proxies are accepted.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
+  const wrong = entries.filter((e) => !isProxyAddress(e));
+  if (entries.length === 0 || wrong.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of the server (for example 1) or their addresses ` +
+        `(for example 10.0.0.5,10.1.0.0/16), got "${raw}"`,
+    );
+  }
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -62,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     webDistDir: path.resolve(env.WEB_DIST_DIR || path.join(repoRoot, 'mobile', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    limits: loadLimits(env),
   };
 }

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { isValidTimezone, type Config } from './config';
 import type { Db } from './db/database';
 import type { Database } from './db/schema';
+import { unauthenticated } from './http/errors';
 
 export interface AppContext {
   db: Db;
@@ -20,15 +21,17 @@ export function requestTimezone(request: FastifyRequest, config: Config): string
 }
 
 /**
- * Serialises the writes of one student on PostgreSQL (SQLite already runs one
- * write transaction at a time), so that e.g. two starts cannot both leave an
- * active session behind.
+ * Takes the student's row lock; the first statement of every transaction that
+ * writes the student's records, so that all of them lock in one order (the
+ * student, then what belongs to them) and cannot deadlock, and so that e.g.
+ * two starts cannot both leave an active session behind. SQLite already runs
+ * one write transaction at a time. A student deleted meanwhile (the account
+ * deletion won the race) is answered 401, and nothing is written for them.
  */
-export async function lockStudent(ctx: AppContext, trx: Transaction<Database>, studentId: number): Promise<boolean> {
-  if (ctx.db.dialect === 'postgres') {
-    const r = await sql<{ id: number }>`select id from students where id = ${studentId} for update`.execute(trx);
-    return r.rows.length > 0;
-  }
-  const row = await trx.selectFrom('students').select('id').where('id', '=', studentId).executeTakeFirst();
-  return row !== undefined;
+export async function lockStudent(ctx: AppContext, trx: Transaction<Database>, studentId: number): Promise<void> {
+  const found =
+    ctx.db.dialect === 'postgres'
+      ? (await sql<{ id: number }>`select id from students where id = ${studentId} for update`.execute(trx)).rows.length > 0
+      : (await trx.selectFrom('students').select('id').where('id', '=', studentId).executeTakeFirst()) !== undefined;
+  if (!found) throw unauthenticated();
 }

@@ -93,13 +93,23 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startApp(opts: { config?: Partial<Config>; logger?: BuildAppOptions['logger'] } = {}): Promise<TestApp> {
+export type TestConfig = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Config['limits']> };
+
+export async function startApp(opts: { config?: TestConfig; logger?: BuildAppOptions['logger'] } = {}): Promise<TestApp> {
   const { db, dispose } = await openTestDb();
   const clock = new Clock();
+  const defaults = loadConfig({});
   const app = await buildApp({
     db,
     now: clock.now,
-    config: { ...loadConfig({}), webDistDir: path.join(os.tmpdir(), 'kiru-no-web-build'), ...opts.config },
+    config: {
+      ...defaults,
+      webDistDir: path.join(os.tmpdir(), 'kiru-no-web-build'),
+      ...opts.config,
+      // Suites sign up many students from one address under a stopped clock;
+      // the registration limit has tests of its own.
+      limits: { ...defaults.limits, registerAddress: { max: 1000, windowSeconds: 3600 }, ...opts.config?.limits },
+    },
     logger: opts.logger,
   });
   await app.ready();

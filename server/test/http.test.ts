@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, REDACTED_LOG_PATHS } from '../src/app';
-import { call, inject, register, startApp, type TestApp } from './harness';
+import { call, inject, underSchemaLock, register, startApp, type TestApp } from './harness';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-web-'));
 fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
@@ -79,7 +79,7 @@ describe('errors answer the envelope with the right status', () => {
     const token = (await call(broken.app, 'POST', '/api/auth/register', {
       body: { name: 'Broken', email: 'broken@tevra.test', password: 'password1', password_confirmation: 'password1' },
     })).body.data.token;
-    await broken.db.kysely.schema.dropTable('study_days').execute();
+    await underSchemaLock(() => broken.db.kysely.schema.dropTable('study_days').execute());
     const res = await call(broken.app, 'GET', '/api/statistics', { token });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ success: false, message: 'Server error.' });

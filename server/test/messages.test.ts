@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negotiateLanguage } from '../src/i18n/language';
 import { MESSAGES, render, msg, field } from '../src/i18n/messages';
-import { call, register, startApp, type TestApp } from './harness';
+import { call, register, underSchemaLock, startApp, type TestApp } from './harness';
 
 describe('the language of an answer follows Accept-Language', () => {
   it.each([
@@ -249,7 +249,7 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
     const broken = await startApp();
     try {
       const s = await register(broken.app);
-      await broken.db.kysely.schema.dropTable('study_days').execute();
+      await underSchemaLock(() => broken.db.kysely.schema.dropTable('study_days').execute());
       const res = await call(broken.app, 'GET', '/api/statistics', { headers, token: s.token });
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ success: false, message: expected.serverError });

@@ -1,56 +1,100 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Limit } from '../config';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/errors';
+import { msg } from '../i18n/messages';
 
-export const MAX_LOGIN_FAILURES = 5;
-export const LOGIN_WINDOW_MS = 60_000;
+// Attempts live in the database, so every server instance on one database
+// counts against the same limits.
 
-// Failures live in the database so that every instance behind a load balancer
-// sees the same count.
-
-/** Seconds until another attempt is allowed, or 0 when the key is not throttled. */
-export async function loginRetryAfter(db: Kysely<Database>, key: string, nowMs: number): Promise<number> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select('failed_at')
-    .where('throttle_key', '=', key)
-    .where('failed_at', '>', nowMs - LOGIN_WINDOW_MS)
-    .orderBy('failed_at', 'asc')
-    .execute();
-  if (rows.length < MAX_LOGIN_FAILURES) return 0;
-  // Allowed again once enough failures have left the window.
-  const oldestThatMatters = Number(rows[rows.length - MAX_LOGIN_FAILURES]!.failed_at);
-  return Math.max(1, Math.ceil((oldestThatMatters + LOGIN_WINDOW_MS - nowMs) / 1000));
+/** One counter: a limit applied to one key of one kind ("login-address" + the client address). */
+export interface Bucket {
+  scope: string;
+  key: string;
+  limit: Limit;
 }
 
-export type LoginAttempt = { allowed: true; id: number } | { allowed: false; retryAfter: number };
+export type Attempt = { allowed: true; rows: number[] } | { allowed: false; retryAfter: number };
+
+function bucketHash(bucket: Pick<Bucket, 'scope' | 'key'>): string {
+  // Hashed so that addresses and account names are not kept in the clear.
+  return createHash('sha256').update(`${bucket.scope}\n${bucket.key}`).digest('hex');
+}
+
+/** A 64-bit advisory lock number for a bucket, as PostgreSQL's bigint text. */
+function lockNumber(hash: string): string {
+  return BigInt.asIntN(64, BigInt(`0x${hash.slice(0, 16)}`)).toString();
+}
 
 /**
- * Counts an attempt as a failure before its password is checked, so that
- * simultaneous guesses cannot all slip in under the limit while each one is
- * still being verified. A correct password takes it back (clearLoginFailures).
+ * Counts one attempt against every bucket at once, or against none when any
+ * of them is full. The attempt counts before the work it guards (a password
+ * check), so that simultaneous requests cannot all slip in under the limit;
+ * `forgive` takes it back when the attempt turns out to be harmless.
  */
-export async function beginLoginAttempt(db: Kysely<Database>, key: string, nowMs: number): Promise<LoginAttempt> {
-  const waiting = await loginRetryAfter(db, key, nowMs);
-  if (waiting > 0) return { allowed: false, retryAfter: waiting };
-  await db.deleteFrom('login_failures').where('failed_at', '<=', nowMs - LOGIN_WINDOW_MS).execute();
-  const { id } = await db
-    .insertInto('login_failures')
-    .values({ throttle_key: key, failed_at: nowMs })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // Attempts that raced past the first check are ranked by their row ids.
-  const ahead = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('throttle_key', '=', key)
-    .where('failed_at', '>', nowMs - LOGIN_WINDOW_MS)
-    .where('id', '<', id)
-    .executeTakeFirstOrThrow();
-  if (Number(ahead.n) < MAX_LOGIN_FAILURES) return { allowed: true, id };
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
-  return { allowed: false, retryAfter: Math.max(1, await loginRetryAfter(db, key, nowMs)) };
+export async function beginAttempt(db: Db, buckets: Bucket[], nowMs: number): Promise<Attempt> {
+  const byHash = new Map<string, Limit>();
+  for (const b of buckets) if (b.limit.max > 0) byHash.set(bucketHash(b), b.limit);
+  // One order for every caller, so two attempts never wait on each other's locks.
+  const ordered = [...byHash.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (ordered.length === 0) return { allowed: true, rows: [] };
+
+  const attempt = await db.kysely.transaction().execute(async (trx): Promise<Attempt> => {
+    // SQLite runs one write transaction at a time already; PostgreSQL needs the bucket locks.
+    if (db.dialect === 'postgres') {
+      for (const [hash] of ordered) await sql`select pg_advisory_xact_lock(${lockNumber(hash)}::bigint)`.execute(trx);
+    }
+    let retryAfter = 0;
+    for (const [hash, limit] of ordered) {
+      const live = await trx
+        .selectFrom('throttle_hits')
+        .select('expires_at')
+        .where('bucket', '=', hash)
+        .where('expires_at', '>', nowMs)
+        .orderBy('expires_at', 'asc')
+        .execute();
+      if (live.length < limit.max) continue;
+      // Free again once enough attempts have left the window.
+      const freedAt = Number(live[live.length - limit.max]!.expires_at);
+      retryAfter = Math.max(retryAfter, Math.max(1, Math.ceil((freedAt - nowMs) / 1000)));
+    }
+    if (retryAfter > 0) return { allowed: false, retryAfter };
+    const rows: number[] = [];
+    for (const [hash, limit] of ordered) {
+      const { id } = await trx
+        .insertInto('throttle_hits')
+        .values({ bucket: hash, expires_at: nowMs + limit.windowSeconds * 1000 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      rows.push(id);
+    }
+    return { allowed: true, rows };
+  });
+  await db.kysely.deleteFrom('throttle_hits').where('expires_at', '<=', nowMs).execute();
+  return attempt;
 }
 
-export async function clearLoginFailures(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('throttle_key', '=', key).execute();
+/** Takes back what an allowed attempt counted. */
+export async function forgive(db: Db, attempt: Attempt): Promise<void> {
+  if (!attempt.allowed || attempt.rows.length === 0) return;
+  await db.kysely.deleteFrom('throttle_hits').where('id', 'in', attempt.rows).execute();
+}
+
+/** Empties one bucket, e.g. an account's failed sign-ins once the right password is given. */
+export async function clearBucket(db: Db, bucket: Pick<Bucket, 'scope' | 'key'>): Promise<void> {
+  await db.kysely.deleteFrom('throttle_hits').where('bucket', '=', bucketHash(bucket)).execute();
+}
+
+type RefusalKey = 'throttle.too_many_attempts' | 'auth.too_many_login_attempts';
+
+export function tooManyAttempts(retryAfter: number, key: RefusalKey = 'throttle.too_many_attempts'): ApiError {
+  return new ApiError(429, msg(key, { seconds: retryAfter }), undefined, { 'retry-after': String(retryAfter) }, { retry_after: retryAfter });
+}
+
+/** Counts the attempt, or answers 429 with Retry-After when a bucket is full. */
+export async function throttle(db: Db, buckets: Bucket[], nowMs: number, refusal?: RefusalKey): Promise<Attempt & { allowed: true }> {
+  const attempt = await beginAttempt(db, buckets, nowMs);
+  if (!attempt.allowed) throw tooManyAttempts(attempt.retryAfter, refusal);
+  return attempt;
 }

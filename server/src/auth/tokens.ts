@@ -59,14 +59,12 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
   return { tokenId: row.id, studentId: row.student_id, isActive: row.is_active === 1 };
 }
 
-export async function revokeToken(db: Kysely<Database>, tokenId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+/** True when this call removed the token, false when it was already gone. */
+export async function revokeToken(db: Kysely<Database>, tokenId: number): Promise<boolean> {
+  const result = await db.deleteFrom('tokens').where('id', '=', tokenId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function revokeAllTokens(db: Kysely<Database>, studentId: number): Promise<void> {
   await db.deleteFrom('tokens').where('student_id', '=', studentId).execute();
-}
-
-export function throttleKey(identifier: string, address: string): string {
-  return sha256(`${identifier.trim().toLowerCase()}\n${address}`);
 }

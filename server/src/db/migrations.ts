@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { identityKey } from '../auth/identity';
 import type { Db, Dialect } from './database';
+import type { Database } from './schema';
 
 type AnyDb = Kysely<unknown>;
 
@@ -197,11 +199,50 @@ function focusedTime(dialect: Dialect): Migration {
   };
 }
 
+// One table for every limit (sign-in, password change, refresh, registration),
+// each attempt carrying the end of its own window.
+function throttleHits(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema
+        .createTable('throttle_hits')
+        .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('expires_at', bigInt(dialect), (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('throttle_hits_bucket_idx').on('throttle_hits').columns(['bucket', 'expires_at']).execute();
+      await db.schema.createIndex('throttle_hits_expiry_idx').on('throttle_hits').column('expires_at').execute();
+    },
+  };
+}
+
+// E-mail keys were lower-cased without Unicode composition, so an address in
+// decomposed form could not be found by its usual spelling. A key whose new
+// form another account already holds is left as it was.
+const composedIdentityKeys: Migration = {
+  async up(db: AnyDb) {
+    const trx = db as Kysely<Database>;
+    const students = await trx.selectFrom('students').select(['id', 'name', 'email', 'name_key', 'email_key']).execute();
+    for (const column of ['name_key', 'email_key'] as const) {
+      for (const s of students) {
+        const key = identityKey(column === 'name_key' ? s.name : s.email);
+        if (key === s[column]) continue;
+        const holder = await trx.selectFrom('students').select('id').where(column, '=', key).executeTakeFirst();
+        if (holder) continue;
+        await trx.updateTable('students').set({ [column]: key }).where('id', '=', s.id).execute();
+      }
+    }
+  },
+};
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
     '0002_active_session_index': activeSessionIndex,
     '0003_focused_time': focusedTime(dialect),
+    '0004_throttle_hits': throttleHits(dialect),
+    '0005_composed_identity_keys': composedIdentityKeys,
   };
 }
 

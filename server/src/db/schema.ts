@@ -101,10 +101,12 @@ export interface StudyDayTable {
   focused_ms: number;
 }
 
-export interface LoginFailureTable {
+/** One counted attempt; `bucket` is a hash of the limit's kind and key. */
+export interface ThrottleHitTable {
   id: Generated<number>;
-  throttle_key: string;
-  failed_at: number;
+  bucket: string;
+  /** Milliseconds since the epoch when the attempt leaves its window. */
+  expires_at: number;
 }
 
 export interface Database {
@@ -116,5 +118,5 @@ export interface Database {
   student_modules: StudentModuleTable;
   study_sessions: SessionTable;
   study_days: StudyDayTable;
-  login_failures: LoginFailureTable;
+  throttle_hits: ThrottleHitTable;
 }

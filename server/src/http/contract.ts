@@ -94,5 +94,6 @@ export const ErrorAnswer = z
     success: z.literal(false),
     message: z.string(),
     errors: z.record(z.string(), z.array(z.string())).optional(),
+    retry_after: z.number().int().min(1).optional().describe('With 429: the seconds to wait, as in Retry-After.'),
   })
   .meta({ id: 'ErrorAnswer' });

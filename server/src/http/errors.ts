@@ -11,6 +11,8 @@ export class ApiError extends Error {
     readonly text: Message,
     readonly errors?: Record<string, Message[]>,
     readonly headers?: Record<string, string>,
+    /** Further members of the answer envelope, beside success, message and errors. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(render(text));
   }

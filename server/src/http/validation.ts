@@ -65,10 +65,36 @@ export function toFieldErrors(error: z.ZodError, input: unknown): Record<string,
   return errors;
 }
 
-function hasNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
+/** Length as a person counts characters (and as JSON Schema's maxLength does): in code points. */
+export function codePoints(value: string): number {
+  let n = 0;
+  for (const _ of value) n += 1;
+  return n;
+}
+
+/** A text of at most `max` characters, counted in code points. */
+export function text(max: number) {
+  return z
+    .string()
+    .superRefine((value, ctx) => {
+      if (codePoints(value) > max) ctx.addIssue({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, input: value });
+    })
+    .meta({ maxLength: max });
+}
+
+// U+FDD0–U+FDEF and the last two code points of each of the 17 planes.
+const NONCHARACTERS = Array.from({ length: 17 }, (_, plane) => `\\u{${plane.toString(16)}FFFE}\\u{${plane.toString(16)}FFFF}`).join('');
+/**
+ * NUL (PostgreSQL cannot store it), lone UTF-16 surrogates (no database can
+ * store them as sent: they come back as other characters) and Unicode
+ * non-characters, none of which a person can type back.
+ */
+const INVALID_CHARACTER = new RegExp(`[\\u0000\\p{Cs}\\uFDD0-\\uFDEF${NONCHARACTERS}]`, 'u');
+
+function hasInvalidCharacter(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return INVALID_CHARACTER.test(value);
   if (depth > 8 || value === null || typeof value !== 'object') return false;
-  return Object.values(value as Record<string, unknown>).some((v) => hasNul(v, depth + 1));
+  return Object.values(value as Record<string, unknown>).some((v) => hasInvalidCharacter(v, depth + 1));
 }
 
 /** Parses a JSON body against a strict schema; a missing body counts as {}. */
@@ -77,10 +103,9 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
   if (typeof input !== 'object' || Array.isArray(input)) {
     throw new ApiError(422, msg('request.not_an_object'), { body: [msg('request.not_an_object')] });
   }
-  // PostgreSQL cannot store NUL in text; refuse it the same way on every database.
-  const withNul = Object.entries(input as Record<string, unknown>).filter(([, v]) => hasNul(v));
-  if (withNul.length > 0) {
-    throw validationError(Object.fromEntries(withNul.map(([k]) => [k, [msg('validation.invalid_character', { field: field(k) })]])));
+  const invalid = Object.entries(input as Record<string, unknown>).filter(([, v]) => hasInvalidCharacter(v));
+  if (invalid.length > 0) {
+    throw validationError(Object.fromEntries(invalid.map(([k]) => [k, [msg('validation.invalid_character', { field: field(k) })]])));
   }
   const result = schema.safeParse(input);
   if (!result.success) throw validationError(toFieldErrors(result.error, input));

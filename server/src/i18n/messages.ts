@@ -39,6 +39,11 @@ export const MESSAGES = {
     fr: 'Trop de tentatives de connexion. Veuillez réessayer dans {seconds:seconds}.',
     ar: 'محاولات تسجيل دخول كثيرة جدًا. يرجى إعادة المحاولة بعد {seconds:seconds}.',
   },
+  'throttle.too_many_attempts': {
+    en: 'Too many attempts. Please try again in {seconds:seconds}.',
+    fr: 'Trop de tentatives. Veuillez réessayer dans {seconds:seconds}.',
+    ar: 'محاولات كثيرة جدًا. يُرجى إعادة المحاولة بعد {seconds:seconds}.',
+  },
   'auth.name_taken': {
     en: 'The name has already been taken.',
     fr: "Ce nom d'utilisateur est déjà pris.",
@@ -185,6 +190,16 @@ export const MESSAGES = {
     en: 'The request body must be a JSON object.',
     fr: 'Le corps de la requête doit être un objet JSON.',
     ar: 'يجب أن يكون متن الطلب كائن JSON.',
+  },
+  'request.invalid_utf8': {
+    en: 'The request body is not valid UTF-8.',
+    fr: "Le corps de la requête n'est pas de l'UTF-8 valide.",
+    ar: 'متن الطلب ليس UTF-8 صالحًا.',
+  },
+  'request.bad_address': {
+    en: 'The request address is not valid.',
+    fr: "L'adresse de la requête n'est pas valide.",
+    ar: 'عنوان الطلب غير صالح.',
   },
   'request.unprocessable': {
     en: 'The request could not be processed.',

@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf, inactiveAccount } from '../auth/guard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
-import { beginLoginAttempt, clearLoginFailures } from '../auth/throttle';
-import { issueToken, revokeAllTokens, revokeToken, throttleKey } from '../auth/tokens';
+import { findByIdentifier, identityKey } from '../auth/identity';
+import { clearBucket, forgive, throttle } from '../auth/throttle';
+import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens';
 import { lockStudent, type AppContext, type Executor } from '../context';
 import { answer, router } from '../http/contract';
 import { ApiError, unauthenticated, validationError } from '../http/errors';
-import { noBody } from '../http/validation';
+import { codePoints, noBody } from '../http/validation';
 import { field, msg, say, type Message } from '../i18n/messages';
 import { AuthResult, StudentProfile, studentProfile } from '../records';
 
@@ -37,12 +38,9 @@ const passwordSchema = z.strictObject({
 type Errors = Record<string, Message[]>;
 const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
 
-const nameKey = (name: string) => name.normalize('NFC').toLowerCase();
-const emailKey = (email: string) => email.toLowerCase();
-
 function checkName(errors: Errors, raw: string): string {
   const name = raw.normalize('NFC').trim();
-  const length = [...name].length;
+  const length = codePoints(name);
   if (length === 0) push(errors, 'name', msg('validation.required', { field: field('name') }));
   else if (length < 3) push(errors, 'name', msg('validation.min_length', { field: field('name'), min: 3 }));
   else if (length > 32) push(errors, 'name', msg('validation.max_length', { field: field('name'), max: 32 }));
@@ -52,7 +50,7 @@ function checkName(errors: Errors, raw: string): string {
 }
 
 function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
-  const length = [...password].length;
+  const length = codePoints(password);
   if (length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
   else if (length < 8) push(errors, 'password', msg('validation.min_length', { field: field('password'), min: 8 }));
   else if (length > 128) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 128 }));
@@ -60,7 +58,7 @@ function checkPassword(errors: Errors, password: string, confirmation: string | 
 }
 
 async function nameTaken(db: Executor, name: string, exceptId?: number): Promise<boolean> {
-  let q = db.selectFrom('students').select('id').where('name_key', '=', nameKey(name));
+  let q = db.selectFrom('students').select('id').where('name_key', '=', identityKey(name));
   if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
   return (await q.executeTakeFirst()) !== undefined;
 }
@@ -85,22 +83,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   const route = router(app, ctx);
   const tag = 'Account';
 
-  const registerContract = { summary: 'Creates an account and signs it in', tag, body: registerSchema, responses: { 201: answer(AuthResult) } };
+  const registerContract = {
+    summary: 'Creates an account and signs it in',
+    tag,
+    body: registerSchema,
+    responses: { 201: answer(AuthResult) },
+    errors: {
+      422: 'A field is invalid; a taken name or address is told only when the rest of the form is valid.',
+      429: 'Too many registrations from this address; Retry-After tells when to try again.',
+    },
+  };
   route.post('/api/auth/register', registerContract, async (request, reply, { body }) => {
     const errors: Errors = {};
     const name = checkName(errors, body.name);
-    const email = body.email.trim();
+    const email = body.email.normalize('NFC').trim();
     if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
-    else if (email.length > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
+    else if (codePoints(email) > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
     checkPassword(errors, body.password, body.password_confirmation);
-    if (!errors.name && (await nameTaken(db, name))) push(errors, 'name', msg('auth.name_taken'));
-    if (!errors.email) {
-      const taken = await db.selectFrom('students').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
-      if (taken) push(errors, 'email', msg('auth.email_taken'));
-    }
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
+    // Whether a name or address is taken is told only for an otherwise valid
+    // form, after the password has been hashed either way, so that neither
+    // the answer nor its timing tells more; the limit bounds how many
+    // addresses one client can probe.
+    await throttle(ctx.db, [{ scope: 'register-address', key: request.ip, limit: ctx.config.limits.registerAddress }], ctx.now().getTime());
     const passwordHash = await hashPassword(body.password);
+    if (await nameTaken(db, name)) push(errors, 'name', msg('auth.name_taken'));
+    const taken = await db.selectFrom('students').select('id').where('email_key', '=', identityKey(email)).executeTakeFirst();
+    if (taken) push(errors, 'email', msg('auth.email_taken'));
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
     const now = ctx.now();
     const at = now.toISOString();
     try {
@@ -109,9 +121,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
           .insertInto('students')
           .values({
             name,
-            name_key: nameKey(name),
+            name_key: identityKey(name),
             email,
-            email_key: emailKey(email),
+            email_key: identityKey(email),
             password_hash: passwordHash,
             student_id: null,
             is_active: 1,
@@ -150,7 +162,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     errors: {
       401: 'Unknown account or wrong password (the same answer for both).',
       403: 'The account is inactive.',
-      429: 'Too many failed attempts for this account from this address; Retry-After tells when to try again.',
+      429: 'Too many failed attempts for this account from this address, or from this address on any accounts; Retry-After tells when to try again.',
     },
   };
   route.post('/api/auth/login', loginContract, async (request, _reply, { body }) => {
@@ -158,30 +170,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const identifier = body.email.trim();
     if (identifier.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
     if (body.password.length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
-    if (identifier.length > 254) push(errors, 'email', msg('validation.max_length', { field: field('email'), max: 254 }));
-    if (body.password.length > 1024) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 1024 }));
+    if (codePoints(identifier) > 254) push(errors, 'email', msg('validation.max_length', { field: field('email'), max: 254 }));
+    if (codePoints(body.password) > 1024) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 1024 }));
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const key = throttleKey(identifier, request.ip);
-    const nowMs = ctx.now().getTime();
-    const attempt = await beginLoginAttempt(db, key, nowMs);
-    if (!attempt.allowed) {
-      throw new ApiError(429, msg('auth.too_many_login_attempts', { seconds: attempt.retryAfter }), undefined, {
-        'retry-after': String(attempt.retryAfter),
-      });
-    }
-
-    const student = await db
-      .selectFrom('students')
-      .selectAll()
-      .where(identifier.includes('@') ? 'email_key' : 'name_key', '=', identifier.includes('@') ? emailKey(identifier) : nameKey(identifier))
-      .executeTakeFirst();
+    // The account is found first, so that its failures count together under
+    // every spelling that reaches it (composition, case, username or address).
+    const student = await findByIdentifier(db, identifier);
+    const account = { scope: 'login-account', key: `${student ? `id:${student.id}` : `unknown:${identityKey(identifier)}`}\n${request.ip}` };
+    const { limits } = ctx.config;
+    const attempt = await throttle(
+      ctx.db,
+      [
+        { ...account, limit: limits.loginAccount },
+        { scope: 'login-address', key: request.ip, limit: limits.loginAddress },
+      ],
+      ctx.now().getTime(),
+      'auth.too_many_login_attempts',
+    );
     const passwordOk = student ? await verifyPassword(student.password_hash, body.password) : (await burnPasswordCheck(body.password), false);
     // The attempt already counts as a failure; a correct password takes it back.
     if (!student || !passwordOk) throw new ApiError(401, msg('auth.invalid_credentials'));
-    await clearLoginFailures(db, key);
+    await clearBucket(ctx.db, account);
+    await forgive(ctx.db, attempt);
     if (student.is_active !== 1) throw inactiveAccount();
-    const token = await issueToken(db, student.id, ctx.now());
+    const token = await db.transaction().execute(async (trx) => {
+      // The account may have been deleted while the password was checked.
+      await lockStudent(ctx, trx, student.id);
+      return issueToken(trx, student.id, ctx.now());
+    });
     return { success: true, message: say(request, 'auth.logged_in'), data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
 
@@ -191,11 +208,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true, message: say(request, 'auth.logged_out') };
   });
 
-  const refreshContract = { summary: 'Replaces the token of this request with a new one', tag, auth: true, body: noBody, responses: { 200: answer(AuthResult) } };
+  const refreshContract = {
+    summary: 'Replaces the token of this request with a new one',
+    description: 'A token is refreshed once: further refreshes of it, even sent at the same moment, answer 401.',
+    tag,
+    auth: true,
+    body: noBody,
+    responses: { 200: answer(AuthResult) },
+    errors: { 429: 'Too many refreshes from this address; Retry-After tells when to try again.' },
+  };
   route.post('/api/auth/refresh-token', refreshContract, async (request) => {
     const { studentId, tokenId } = authOf(request);
+    await throttle(ctx.db, [{ scope: 'refresh-address', key: request.ip, limit: ctx.config.limits.refreshAddress }], ctx.now().getTime());
     const result = await db.transaction().execute(async (trx) => {
-      await revokeToken(trx, tokenId);
+      await lockStudent(ctx, trx, studentId);
+      // Parallel refreshes of one token all pass the guard; only the one that
+      // actually retires it gets a new token.
+      if (!(await revokeToken(trx, tokenId))) throw unauthenticated();
       const token = await issueToken(trx, studentId, ctx.now());
       return { token, student: await loadStudent(trx, studentId) };
     });
@@ -212,7 +241,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     try {
       await db
         .updateTable('students')
-        .set({ name, name_key: nameKey(name), updated_at: ctx.now().toISOString() })
+        .set({ name, name_key: identityKey(name), updated_at: ctx.now().toISOString() })
         .where('id', '=', studentId)
         .execute();
     } catch (error) {
@@ -228,7 +257,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     auth: true,
     body: passwordSchema,
     responses: { 200: answer() },
-    errors: { 422: 'A field is invalid, or current_password is wrong; `errors` names the field.' },
+    errors: {
+      422: 'A field is invalid, or current_password is wrong; `errors` names the field.',
+      429: 'Too many wrong current passwords for this account, or from this address; Retry-After tells when to try again.',
+    },
   };
   route.post('/api/auth/change-password', passwordContract, async (request, _reply, { body }) => {
     const { studentId } = authOf(request);
@@ -236,12 +268,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     if (body.current_password.length === 0) push(errors, 'current_password', msg('validation.required', { field: field('current_password') }));
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
+    const { limits } = ctx.config;
+    // A stolen token must not become a stolen account by guessing the current password.
+    const account = { scope: 'password-account', key: String(studentId) };
+    const attempt = await throttle(
+      ctx.db,
+      [
+        { ...account, limit: limits.passwordAccount },
+        { scope: 'password-address', key: request.ip, limit: limits.passwordAddress },
+      ],
+      ctx.now().getTime(),
+    );
     const student = await loadStudent(db, studentId);
     if (!(await verifyPassword(student.password_hash, body.current_password))) {
       throw validationError({ current_password: [msg('auth.current_password_incorrect')] });
     }
+    await clearBucket(ctx.db, account);
+    await forgive(ctx.db, attempt);
     const passwordHash = await hashPassword(body.password);
     await db.transaction().execute(async (trx) => {
+      await lockStudent(ctx, trx, studentId);
       await trx.updateTable('students').set({ password_hash: passwordHash, updated_at: ctx.now().toISOString() }).where('id', '=', studentId).execute();
       // Every device signs in again with the new password.
       await revokeAllTokens(trx, studentId);

@@ -4,7 +4,7 @@ import { authOf } from '../auth/guard';
 import { lockStudent, type AppContext, type Executor } from '../context';
 import { answer, router } from '../http/contract';
 import { ApiError, notFound } from '../http/errors';
-import { noBody, parseId } from '../http/validation';
+import { noBody, parseId, text } from '../http/validation';
 import { msg, say } from '../i18n/messages';
 import { Enrolment, Filiere, StudentModule, StudyModule, filiere, studentModule, studyModule } from '../records';
 import { ensureEnrolled } from '../study/enrolments';
@@ -16,7 +16,7 @@ const listSchema = z.strictObject({
     .transform(Number)
     .optional()
     .describe('Only the modules of this programme.'),
-  search: z.string().max(100).optional().describe('Part of the name or the code, ignoring letter case.'),
+  search: text(100).optional().describe('Part of the name or the code, ignoring letter case.'),
 });
 
 const ModuleDetail = StudyModule.extend({ filiere: Filiere, enrollment: Enrolment.nullable() }).meta({ id: 'ModuleDetail' });

@@ -4,7 +4,7 @@ import { authOf } from '../auth/guard';
 import type { AppContext, Executor } from '../context';
 import { answer, router } from '../http/contract';
 import { notFound } from '../http/errors';
-import { parseId } from '../http/validation';
+import { parseId, text } from '../http/validation';
 import { say } from '../i18n/messages';
 import { EndedSession, SessionStatus, StudySession, studySession } from '../records';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
@@ -43,15 +43,13 @@ export async function listSessions(db: Executor, studentId: number, query: z.inf
   return rows.map((r) => studySession(r, { name: r.module_name, code: r.module_code }));
 }
 
-const startNotes = z
-  .string()
-  .max(500)
+const startNotes = text(500)
   .nullable()
   .optional()
   .describe('"Pomodoro session - 25 minutes" names the planned focus length (capped at 60); credited time never exceeds it.');
 
 export const startSchema = z.strictObject({
-  module_id: z.number().int().positive().max(2_147_483_647).describe('The module studied; the student is enrolled in it when not yet.'),
+  module_id: z.number().int().min(1).max(2_147_483_647).describe('The module studied; the student is enrolled in it when not yet.'),
   notes: startNotes,
 });
 /** A client's idempotency key: the same key sent again records nothing new. */
@@ -60,16 +58,14 @@ export const idempotencyKey = z.string().min(1).max(100).regex(/^[A-Za-z0-9._:-]
 export const eventAge = z.number().int().min(0).max(30 * 86_400_000);
 
 export const endSchema = z.strictObject({
-  notes: z
-    .string()
-    .max(500)
+  notes: text(500)
     .nullable()
     .optional()
     .describe('How the session ended: a note starting "Paused" ends it as paused, "Reset" as reset, anything else as completed.'),
   ended_ago_ms: eventAge.optional().describe('How long ago the session really ended, for an ending recorded offline and sent later.'),
   idempotency_key: idempotencyKey.optional().describe('The same key sent again records nothing new and answers as the first time.'),
 });
-const updateSchema = z.strictObject({ notes: z.string().max(500).nullable() });
+const updateSchema = z.strictObject({ notes: text(500).nullable() });
 
 export function endOptions(body: z.infer<typeof endSchema>) {
   return { endedAgoMs: body.ended_ago_ms, idempotencyKey: body.idempotency_key };

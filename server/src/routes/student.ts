@@ -15,7 +15,7 @@ const resumableStart = startSchema.extend({
   resume_of: z
     .number()
     .int()
-    .positive()
+    .min(1)
     .max(2_147_483_647)
     .optional()
     .describe('The paused session of the same Pomodoro that this start continues.'),

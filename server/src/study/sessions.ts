@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { lockStudent, type AppContext } from '../context';
 import type { Database } from '../db/schema';
-import { ApiError, fieldError, notFound, unauthenticated } from '../http/errors';
+import { ApiError, fieldError, notFound } from '../http/errors';
 import { msg, type Message } from '../i18n/messages';
 import { minutes, studySession } from '../records';
 import { applySession } from '../stats/aggregates';
@@ -32,7 +32,7 @@ type Trx = Transaction<Database>;
 
 async function withStudent<T>(ctx: AppContext, studentId: number, work: (trx: Trx) => Promise<T>): Promise<T> {
   return ctx.db.kysely.transaction().execute(async (trx) => {
-    if (!(await lockStudent(ctx, trx, studentId))) throw unauthenticated();
+    await lockStudent(ctx, trx, studentId);
     return work(trx);
   });
 }

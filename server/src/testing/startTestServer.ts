@@ -52,6 +52,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       webDistDir: options.webDistDir ? path.resolve(options.webDistDir) : path.join(dataDir, 'no-web-build'),
       defaultTimezone: options.defaultTimezone ?? 'UTC',
       corsOrigins: [...base.corsOrigins, ...(options.corsOrigins ?? [])],
+      // The app's and the browser suites sign up far more students from the
+      // one loopback address than a real client would in an hour.
+      limits: { ...base.limits, registerAddress: { max: 1000, windowSeconds: 3600 } },
     },
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
