@@ -49,6 +49,8 @@ test('the page, the screens and the server speak the chosen language, also after
   await page.getByTestId('password-input').fill('court');
   expect(await submit(page, '/api/auth/register')).toBe('fr');
   await expect(page.getByTestId('error-banner')).toContainText(SHORT_PASSWORD.fr);
+  // The server repeats its first field text as its message: the banner says it once.
+  await expect(page.getByTestId('error-banner').getByText(SHORT_PASSWORD.fr)).toHaveCount(1);
 
   await chooseLanguage(page, 'ar');
   // The page reads right to left; the screens mirror themselves, so the body is not mirrored again.

@@ -26,11 +26,11 @@ import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { useAuth } from './AuthProvider';
 import { FLASH_MESSAGE_KEY, type FlashMessage } from './authSession';
 import { detectEmailTypo } from './emailTypo';
-import { formatErrorMessage } from './formatErrorMessage';
 import {
   hasFieldError,
   normaliseFieldErrors,
   signInFailureText,
+  signUpFailureText,
   withoutFieldErrors,
   type FieldErrors,
 } from './signInForm';
@@ -195,8 +195,9 @@ export function SignInScreen() {
     } catch (failure) {
       console.warn('Full error object:', failure);
       const { errors, message } = (failure ?? {}) as { errors?: Record<string, unknown>; message?: string };
-      if (errors) setFieldErrors(normaliseFieldErrors(errors));
-      if (message) setErrorMessage(formatErrorMessage(message, t));
+      const lines = normaliseFieldErrors(errors);
+      if (errors) setFieldErrors(lines);
+      setErrorMessage(signUpFailureText(message, lines, t));
     } finally {
       setBusy(false);
     }

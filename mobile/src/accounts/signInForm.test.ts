@@ -1,4 +1,4 @@
-import { hasFieldError, normaliseFieldErrors, signInFailureText, withoutFieldErrors } from './signInForm';
+import { hasFieldError, normaliseFieldErrors, signInFailureText, signUpFailureText, withoutFieldErrors } from './signInForm';
 
 const t = (key: string) => `<${key}>`;
 
@@ -37,5 +37,19 @@ describe('field errors', () => {
     expect(withoutFieldErrors(errors, 'password')).toEqual({ name: ['Taken.'] });
     expect(withoutFieldErrors(errors, 'username')).toEqual({ password: ['Too short.'] });
     expect(withoutFieldErrors(errors, 'email')).toBe(errors);
+  });
+});
+
+describe('signUpFailureText', () => {
+  const fields = { password: ['Le champ mot de passe doit contenir au moins 8 caractères.'], name: ["Ce nom d'utilisateur est déjà pris."] };
+
+  it.each<[string, string | undefined, Record<string, string[]>, string]>([
+    ['a message that is also a field line', "Ce nom d'utilisateur est déjà pris.", fields, ''],
+    ['a message of its own beside field lines', 'Les données envoyées ne sont pas valides.', fields, 'Les données envoyées ne sont pas valides.'],
+    ['a message without field lines', 'Trop de requêtes. Veuillez réessayer plus tard.', {}, 'Trop de requêtes. Veuillez réessayer plus tard.'],
+    ['a known failure text', 'Network Error', {}, '<msg.network_error>'],
+    ['no message', undefined, fields, ''],
+  ])('for %s', (_case, message, fieldErrors, expected) => {
+    expect(signUpFailureText(message, fieldErrors, t)).toBe(expected);
   });
 });

@@ -53,3 +53,14 @@ export function signInFailureText(outcome: false | { message: string }, suggesti
   }
   return formatErrorMessage(message, t);
 }
+
+/**
+ * The banner's own line after a refused sign-up: the failure's message, unless
+ * the banner already lists it as one of the field lines (the backend repeats
+ * its first field text as the message), so nothing reads twice.
+ */
+export function signUpFailureText(message: string | undefined, fieldErrors: FieldErrors, t: Translate): string {
+  if (!message) return '';
+  if (Object.values(fieldErrors).some((lines) => lines.includes(message))) return '';
+  return formatErrorMessage(message, t);
+}
