@@ -20,7 +20,8 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
     permissions: ['VIBRATE', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS'],
   },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  // The page is French, the app's first language, until the stored choice has been read.
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'fr' },
   plugins: [
     'expo-font',
     'expo-secure-store',

@@ -40,6 +40,8 @@ async function submit(page: Page, path: string): Promise<string | undefined> {
 test.use({ locale: 'de-DE' });
 
 test('the page, the screens and the server speak the chosen language, also after a reload', async ({ page }) => {
+  // Before any script has run, the page already says it is in the app's first language.
+  expect(await (await page.request.get('/')).text()).toMatch(/<html lang="fr">/);
   await openSignIn(page);
   expect(await pageLanguage(page)).toEqual({ lang: 'fr', dir: 'ltr', bodyDir: 'ltr' });
 
