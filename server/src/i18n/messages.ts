@@ -42,7 +42,7 @@ export const MESSAGES = {
   'throttle.too_many_attempts': {
     en: 'Too many attempts. Please try again in {seconds:seconds}.',
     fr: 'Trop de tentatives. Veuillez réessayer dans {seconds:seconds}.',
-    ar: 'محاولات كثيرة جدًا. يُرجى إعادة المحاولة بعد {seconds:seconds}.',
+    ar: 'محاولات كثيرة جدًا. يرجى إعادة المحاولة بعد {seconds:seconds}.',
   },
   'auth.name_taken': {
     en: 'The name has already been taken.',
