@@ -30,6 +30,11 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The package index bundles every icon set's glyph map and font; the app uses Ionicons only.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import the one icon set by its path: '@expo/vector-icons/Ionicons'." }] },
+      ],
     },
   },
   {
