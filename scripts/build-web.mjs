@@ -1,4 +1,4 @@
 import { ensureInstalled, ensureWebBuild } from './lib/setup.mjs';
 
 ensureInstalled();
-ensureWebBuild();
+await ensureWebBuild();

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { ensureInstalled, ensureWebBuild, root } from './lib/setup.mjs';
 
 ensureInstalled();
-ensureWebBuild();
+await ensureWebBuild();
 
 const server = spawn('npm', ['run', 'start', '-w', 'server', '--silent'], {
   cwd: root,

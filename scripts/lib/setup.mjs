@@ -6,6 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webDistDir = join(root, 'mobile', 'dist');
 const stampFile = join(webDistDir, '.build-stamp');
@@ -57,6 +59,9 @@ function hashInputs() {
     if (existsSync(path)) visit(path);
   }
   hash.update(readFileSync(join(root, 'package-lock.json')));
+  // The build steps themselves: a changed step makes a new build.
+  const lib = join(root, 'scripts', 'lib');
+  for (const name of readdirSync(lib).sort()) hash.update(readFileSync(join(lib, name)));
   for (const key of ['KIRU_API_BASE_ADDRESS', 'KIRU_DEV_SERVER_ADDRESS', 'KIRU_STUDENT_MAIL_DOMAIN']) {
     hash.update(`${key}=${process.env[key] ?? ''}`);
   }
@@ -64,12 +69,14 @@ function hashInputs() {
 }
 
 /** Builds the web app into mobile/dist unless the build there is from the same sources. */
-export function ensureWebBuild() {
+export async function ensureWebBuild() {
   const stamp = hashInputs();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log('Building the web app...');
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(root, 'mobile'),
   });
+  const { before, after } = await precompress(webDistDir);
+  console.log(`Compressed copies written: ${(before / 1e6).toFixed(2)} MB of text and fonts, ${(after / 1e6).toFixed(2)} MB with Brotli.`);
   writeFileSync(stampFile, stamp);
 }

@@ -273,6 +273,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The web build writes .br and .gz copies beside its files.
+      preCompressed: true,
       setHeaders(res, filePath) {
         const rel = path.relative(config.webDistDir, filePath).split(path.sep).join('/');
         // Exported bundles and assets carry content hashes in their names.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, REDACTED_LOG_PATHS } from '../src/app';
 import { call, inject, underSchemaLock, register, startApp, type TestApp } from './harness';
@@ -11,6 +12,18 @@ fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: tru
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><head><title>Kiru</title></head><body><div id="root"></div></body></html>');
 fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log("kiru")');
 fs.writeFileSync(path.join(webDir, '.secret'), 'hidden');
+// The web build writes compressed copies beside its files; a picture has none.
+const INDEX_HTML = fs.readFileSync(path.join(webDir, 'index.html'));
+const BUNDLE_JS = 'const kiru = "' + 'study '.repeat(200) + '";';
+const bundleFile = path.join(webDir, '_expo', 'static', 'js', 'web', 'index-def456.js');
+fs.writeFileSync(bundleFile, BUNDLE_JS);
+for (const file of [bundleFile, path.join(webDir, 'index.html')]) {
+  const body = fs.readFileSync(file);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(body));
+  fs.writeFileSync(`${file}.gz`, gzipSync(body));
+}
+fs.mkdirSync(path.join(webDir, 'assets'));
+fs.writeFileSync(path.join(webDir, 'assets', 'logo.abc.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 
 let logLines: string[] = [];
 const logStream = new Writable({
@@ -118,6 +131,44 @@ describe('web app', () => {
     expect(screen.statusCode).toBe(200);
     expect(screen.body).toContain('<div id="root">');
     expect(screen.headers['cache-control']).toBe('no-cache');
+  });
+
+  describe('sends the compressed copy that the browser accepts', () => {
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      '': (body) => body,
+    };
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['gzip', 'gzip'],
+      ['identity', ''],
+      [undefined, ''],
+    ])('Accept-Encoding %s gives %s', async (accept, encoding) => {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      for (const [url, original, type, caching] of [
+        ['/_expo/static/js/web/index-def456.js', Buffer.from(BUNDLE_JS), 'javascript', 'public, max-age=31536000, immutable'],
+        ['/', INDEX_HTML, 'text/html', 'no-cache'],
+        ['/statistics', INDEX_HTML, 'text/html', 'no-cache'],
+      ] as const) {
+        const res = await t.app.inject({ method: 'GET', url, headers });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-encoding'] ?? '', url).toBe(encoding);
+        expect(res.headers['content-type'], url).toContain(type);
+        expect(res.headers['cache-control'], url).toBe(caching);
+        expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+        expect(decode[encoding]!(res.rawPayload).equals(original), url).toBe(true);
+      }
+    });
+
+    it('sends a file without compressed copies as it is', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/assets/logo.abc.png', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['cache-control']).toContain('immutable');
+    });
   });
 
   it('does not serve dotfiles or paths outside the build', async () => {
