@@ -5,9 +5,11 @@ import { Text } from 'react-native';
 
 import App from './App';
 import { configure } from './configure';
+import { preloadNavigation } from './RootNavigator';
 
 jest.mock('./startup', () => ({}));
 jest.mock('./configure', () => ({ configure: jest.fn(async () => undefined) }));
+jest.mock('./RootNavigator', () => ({ preloadNavigation: jest.fn() }));
 jest.mock('expo-font', () => ({ useFonts: jest.fn(), isLoaded: jest.fn(() => false) }));
 // The intro's own behaviour is tested beside it; here only its presence matters.
 jest.mock('../screens/ModernIntroScreen', () => {
@@ -26,15 +28,18 @@ describe('App start-up', () => {
   beforeEach(() => {
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     (configure as jest.Mock).mockClear();
+    (preloadNavigation as jest.Mock).mockClear();
   });
   afterEach(() => warn.mockRestore());
 
-  test('shows only the intro while the fonts load, and runs the configure sequence once', () => {
+  test('shows only the intro while the fonts load, runs the configure sequence once and starts fetching the navigation', () => {
     fonts.mockReturnValue([false, null]);
-    render(<App />);
+    const view = render(<App />);
+    view.rerender(<App />);
     expect(screen.getByTestId('intro-screen')).toBeTruthy();
     expect(screen.queryByText('stores and navigation')).toBeNull();
     expect(configure).toHaveBeenCalledTimes(1);
+    expect(preloadNavigation).toHaveBeenCalledTimes(1);
   });
 
   test('fonts that fail to load: one log line, then the app starts all the same', () => {

@@ -10,12 +10,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ModernIntroScreen } from '../screens/ModernIntroScreen';
 import { AppProviders } from './AppProviders';
 import { configure } from './configure';
+import { preloadNavigation } from './RootNavigator';
 
 export default function App() {
   const [fontsLoaded, fontError] = useFonts({ Poppins_400Regular, Poppins_600SemiBold, JosefinSans_700Bold });
 
   useEffect(() => {
     void configure();
+    preloadNavigation();
   }, []);
 
   useEffect(() => {

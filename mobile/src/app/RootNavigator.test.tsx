@@ -9,6 +9,9 @@ import { statsKeys } from '../api/statsQueries';
 import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { RootNavigator } from './RootNavigator';
+// Loaded with the test file, so the lazily fetched navigation is ready in the registry
+// and its first compile does not count against a test's time.
+import './NavigationRoot';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
 

@@ -1,30 +1,37 @@
-import { NavigationContainer } from '@react-navigation/native';
-import React, { useMemo, useState } from 'react';
+import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
 import { ModernIntroScreen } from '../screens/ModernIntroScreen';
 import { useTheme } from '../theme/ThemeProvider';
-import { AppNavigator } from './AppNavigator';
-import { AuthNavigator } from './AuthNavigator';
-import { buildNavigationTheme } from './navigationTheme';
+import { lazyComponent, useLazySettled } from './lazyComponent';
 
-// In a browser the tab would otherwise be titled with internal route names such as "SignIn".
-const DOCUMENT_TITLE = { formatter: () => 'Kiru' };
+// The navigation library and every screen come in one file of their own on
+// the web, fetched while the intro plays, so the page's first script is only
+// what the intro and the stores need. (Splitting the two flows into two files
+// would not help: the web export moves whatever two split files share, here
+// the whole navigation library, back into the first script.)
+const navigationRoot = lazyComponent(() => import('./NavigationRoot').then((m) => m.NavigationRoot));
+
+/** Starts fetching the navigation code; called at the app's first render, beside the fonts. */
+export function preloadNavigation(): void {
+  navigationRoot.load().catch(() => undefined);
+}
 
 export function RootNavigator() {
   const { isAuthenticated, isLoading } = useAuth();
-  const { isDark, colors } = useTheme();
+  const { colors } = useTheme();
   const [introFinished, setIntroFinished] = useState(false);
-  const theme = useMemo(() => buildNavigationTheme(isDark, colors), [isDark, colors]);
+  // The intro waits for the navigation code as it waits for the session.
+  const codeSettled = useLazySettled(navigationRoot);
+  const Navigation = navigationRoot.Component;
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {/* A new key throws the old tree away, so every sign-in and sign-out starts from a fresh one. */}
-      <NavigationContainer key={isAuthenticated ? 'app' : 'auth'} theme={theme} documentTitle={DOCUMENT_TITLE}>
-        {isAuthenticated ? <AppNavigator /> : <AuthNavigator />}
-      </NavigationContainer>
-      {!introFinished && <ModernIntroScreen isReady={!isLoading} onFinish={() => setIntroFinished(true)} />}
+      <Suspense fallback={null}>
+        <Navigation isAuthenticated={isAuthenticated} />
+      </Suspense>
+      {!introFinished && <ModernIntroScreen isReady={!isLoading && codeSettled} onFinish={() => setIntroFinished(true)} />}
     </View>
   );
 }
