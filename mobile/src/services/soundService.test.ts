@@ -110,6 +110,13 @@ describe('SoundService', () => {
     expect(service.currentSound).toBe(players[1]);
   });
 
+  it('of two sounds started together only the later one is left playing', async () => {
+    const service = new SoundService();
+    await Promise.all([service.playSound('work'), service.playSound('longBreak')]);
+    expect(players.filter((p) => p.playing).map((p) => p.source)).toEqual(['long_break_end.mp3']);
+    expect(players.filter((p) => !p.removed)).toEqual([service.currentSound]);
+  });
+
   it('unloads a sound that played to its end, and the next sound goes on quietly', async () => {
     const service = new SoundService();
     await service.playSound('longBreak');

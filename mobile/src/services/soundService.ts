@@ -1,8 +1,7 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
-
 import longBreakEnd from '../assets/sounds/long_break_end.mp3';
 import shortBreakEnd from '../assets/sounds/short_break_end.mp3';
 import workEnd from '../assets/sounds/work_end.mp3';
+import { createPlayer, setAudioMode, type AudioPlayer, type AudioStatus } from '../platform/audio';
 import type { SessionType } from '../timer/modes';
 
 /** The packaged end-of-session sounds; the notification channels name the same files. */
@@ -20,7 +19,7 @@ export class SoundService {
   async configureAudioMode(): Promise<void> {
     if (this.isAudioModeConfigured) return;
     try {
-      await setAudioModeAsync({
+      await setAudioMode({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
         interruptionMode: 'duckOthers',
@@ -44,7 +43,9 @@ export class SoundService {
       this.releaseCurrentSound();
       const file = Object.prototype.hasOwnProperty.call(SOUND_FILES, sessionType) ? SOUND_FILES[sessionType] : undefined;
       if (file === undefined) return;
-      const player = createAudioPlayer(file);
+      const player = await createPlayer(file);
+      // Another sound may have started while this one was being prepared.
+      this.releaseCurrentSound();
       player.volume = 1.0;
       player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
         if (status.isLoaded && status.didJustFinish) unload(player);

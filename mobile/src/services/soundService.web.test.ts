@@ -1,0 +1,35 @@
+// The browser build of the sound service: the audio library is not part of
+// the page's first script, it is fetched when the first sound plays.
+let mockAudioLibraryLoads = 0;
+const mockCreateAudioPlayer = jest.fn((source: unknown) => ({
+  source,
+  volume: 0,
+  play: jest.fn(),
+  pause: jest.fn(),
+  remove: jest.fn(),
+  addListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+jest.mock('expo-audio', () => {
+  mockAudioLibraryLoads += 1;
+  return { createAudioPlayer: mockCreateAudioPlayer, setAudioModeAsync: jest.fn() };
+});
+jest.mock('../platform/audio', () => jest.requireActual('../platform/audio.web'));
+jest.mock('../assets/sounds/work_end.mp3', () => 'work_end.mp3');
+
+import { SoundService } from './soundService';
+
+describe('SoundService in the browser', () => {
+  it('sets up at start-up without the audio library, and fetches it once, with the first sound', async () => {
+    const service = new SoundService();
+    await service.configureAudioMode();
+    expect(service.isAudioModeConfigured).toBe(true);
+    expect(mockAudioLibraryLoads).toBe(0);
+
+    await service.playWorkCompleteSound();
+    await service.playWorkCompleteSound();
+    expect(mockAudioLibraryLoads).toBe(1);
+    expect(mockCreateAudioPlayer.mock.calls).toEqual([['work_end.mp3'], ['work_end.mp3']]);
+    expect(service.currentSound).toMatchObject({ source: 'work_end.mp3', volume: 1 });
+  });
+});
