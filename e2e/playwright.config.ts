@@ -23,7 +23,11 @@ const port = Number(process.env.KIRU_E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
-  testDir: './tests',
+  projects: [
+    { name: 'journeys', testDir: './tests' },
+    // The web build's size budget, a step of its own in the test command.
+    { name: 'size', testDir: './size' },
+  ],
   outputDir: './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

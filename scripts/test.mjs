@@ -13,7 +13,8 @@ const steps = [
   ['phone bundles', 'node', ['scripts/phone-bundles.mjs']],
   ['app unit tests', 'npm', ['test', '-w', 'mobile', '--silent', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
-  // The browser tests build the web app first when its sources changed.
+  // The browser steps build the web app first when its sources changed.
+  ['web size', 'npm', ['run', 'test:size', '-w', 'e2e', '--silent']],
   ['browser tests', 'npm', ['test', '-w', 'e2e', '--silent']],
 ];
 

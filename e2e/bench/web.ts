@@ -6,9 +6,9 @@
 // initial JavaScript (raw and gzip), the bytes and requests of a cold load, the
 // first contentful paint and the moment the sign-in form takes input (medians).
 //
-// The intro stays at least 1600 ms and fades for 400 ms, counted from its
-// first paint, so "form ready" can never come before first paint + 2000 ms;
-// "over the intro" is how far past that floor the form became usable.
+// The intro stays at least 1600 ms and fades for 400 ms, so the form can take
+// input 2000 ms after the intro first shows at the earliest; "over the intro
+// floor" is how far past that the form became usable.
 //
 // To compare with another build side by side in the same run, serve it
 // elsewhere and name it:   -- --baseline-url http://127.0.0.1:9000 --baseline-dist /path/to/dist
@@ -67,6 +67,7 @@ async function main() {
   ];
   try {
     const rows: [string, ...string[]][] = [];
+    let last: ColdLoad | undefined;
     const cell = (label: string, values: string[]) => rows.push([label, ...values]);
 
     const scripts = targets.map((t) => (t.dist ? total(initialScripts(t.dist)) : undefined));
@@ -87,8 +88,10 @@ async function main() {
       const requests = pick((l) => l.requests);
       cell('  transferred, requests', targets.map((_, i) => `${kb(bytes[i]!)}, ${requests[i]}`));
       cell('  first contentful paint', pick((l) => l.firstPaint).map(ms));
+      cell('  intro first shown', pick((l) => l.introShown).map(ms));
       cell('  sign-in form takes input', pick((l) => l.formReady).map(ms));
-      cell('  over the intro floor', pick((l) => l.formReady - l.firstPaint - INTRO_FLOOR_MS).map(ms));
+      cell('  over the intro floor', pick((l) => l.formReady - l.introShown - INTRO_FLOOR_MS).map(ms));
+      last = loads.get(targets[targets.length - 1]!)!.at(-1);
     }
 
     const widths = [0, ...targets.map(() => 0)].map((_, col) =>
@@ -98,6 +101,13 @@ async function main() {
     console.log(`\n${line(['', ...targets.map((t) => t.name)])}`);
     for (const r of rows) console.log(line(r));
     if (targets.length === 2) console.log(`\nbaseline: ${targets[0]!.url}`);
+    if (last) {
+      console.log('\nwhat this build\'s last cold load fetched (bytes on the wire, encoding):');
+      for (const r of [...last.resources].sort((a, b) => b.transferred - a.transferred)) {
+        const path = new URL(r.url).pathname;
+        console.log(`  ${String(r.transferred).padStart(8)}  ${(r.encoding || '-').padEnd(4)}  ${path.length > 90 ? `…${path.slice(-89)}` : path}`);
+      }
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -40,6 +40,8 @@ export interface ColdLoad {
   requests: number;
   /** First contentful paint, ms after navigation start. */
   firstPaint: number;
+  /** The intro splash is first in the page, ms after navigation start. */
+  introShown: number;
   /** The sign-in form is on screen with nothing over it, ms after navigation start. */
   formReady: number;
 }
@@ -49,6 +51,9 @@ export interface ColdLoad {
 // drawn and no intro lies over it.
 const WATCH_FORM = `(() => {
   const look = () => {
+    if (window.__kiruIntroShown === undefined && document.querySelector('[data-testid="intro-screen"]')) {
+      window.__kiruIntroShown = performance.now();
+    }
     const field = document.querySelector('[data-testid="identifier-input"]');
     if (field) {
       const box = field.getBoundingClientRect();
@@ -132,6 +137,7 @@ export async function coldLoad(browser: Browser, url: string, throttling?: Throt
     }
     const timings = await page.evaluate(() => ({
       formReady: (window as { __kiruFormReady?: number }).__kiruFormReady ?? NaN,
+      introShown: (window as { __kiruIntroShown?: number }).__kiruIntroShown ?? NaN,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }));
     return {

@@ -297,7 +297,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       }
       return reply.code(404).send(envelope(languageOf(request), STATUS_MESSAGES[404]!));
     }
-    if (request.method === 'GET' || request.method === 'HEAD') {
+    // A missing file of the build is missing, not a screen: a page in its place would
+    // reach the browser as a broken script, font or image.
+    const buildFile = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
+    if ((request.method === 'GET' || request.method === 'HEAD') && !buildFile) {
       // Screens are routed in the browser: unknown paths get the app itself.
       if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD_PAGE);

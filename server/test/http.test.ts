@@ -171,6 +171,12 @@ describe('web app', () => {
     });
   });
 
+  it.each(['/_expo/static/js/web/index-gone.js', '/assets/fonts/Gone.abc.ttf'])('answers 404 for a missing build file %s, not the page', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="root">');
+  });
+
   it('does not serve dotfiles or paths outside the build', async () => {
     for (const url of ['/.secret', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd']) {
       const res = await t.app.inject({ method: 'GET', url });

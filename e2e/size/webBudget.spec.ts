@@ -1,0 +1,80 @@
+// The web build's size budget, in bytes: what a phone on a slow network has to
+// fetch before the student can sign in, and what the build carries at all.
+import { expect, test } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { coldLoad } from '../support/coldLoad';
+import { initialScripts, total } from '../support/webBuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const mobile = join(here, '..', '..', 'mobile');
+const dist = join(mobile, 'dist');
+
+const INITIAL_JS_RAW = 850_000;
+const INITIAL_JS_GZIP = 250_000;
+const SIGN_IN_COLD_LOAD = 700_000;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const appSources = filesUnder(join(mobile, 'src'))
+  .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+  .map((file) => readFileSync(file, 'utf8'))
+  .join('\n');
+
+/** The build's copy of a file is named after the original plus a content hash: logo.75e7…6a.png. */
+function originalName(file: string): string {
+  return basename(file).replace(/\.[0-9a-f]{32}(@\dx)?\./, '.');
+}
+
+test.describe('web build budget', () => {
+  test('the scripts the page loads first stay small', () => {
+    const scripts = initialScripts(dist);
+    expect(scripts.length).toBeGreaterThan(0);
+    const sizes = total(scripts);
+    expect(sizes.raw, 'initial JS, raw bytes').toBeLessThanOrEqual(INITIAL_JS_RAW);
+    expect(sizes.gzip, 'initial JS, gzip bytes').toBeLessThanOrEqual(INITIAL_JS_GZIP);
+  });
+
+  test('the build holds no font, image or sound that the app never uses', () => {
+    const assets = filesUnder(join(dist, 'assets')).filter((file) => !/\.(br|gz)$/.test(file));
+    const kind = (file: string) =>
+      /\.(ttf|otf|woff2?)$/.test(file) ? 'font' : /\.(png|jpe?g|gif|webp|svg)$/.test(file) ? 'image' : /\.(mp3|wav|m4a|ogg)$/.test(file) ? 'sound' : 'other';
+    const unused: string[] = [];
+    for (const file of assets) {
+      const name = originalName(file);
+      const stem = name.replace(/\.[^.]+$/, '');
+      const used =
+        kind(file) === 'font'
+          ? // A font face is loaded by its name (Poppins_400Regular), an icon font by its set's import.
+            new RegExp(`\\b${stem}\\b`).test(appSources)
+          : // An image or sound is the app's own file, required by name somewhere in its code.
+            appSources.includes(`/${name}'`);
+      if (!used) unused.push(relative(dist, file));
+    }
+    expect(unused).toEqual([]);
+    expect(assets.filter((file) => kind(file) === 'other').map((file) => relative(dist, file))).toEqual([]);
+
+    // The icon font is the one cut down to the app's icons, not the full set.
+    const iconFonts = assets.filter((file) => originalName(file) === 'Ionicons.ttf');
+    expect(iconFonts).toHaveLength(1);
+    expect(statSync(iconFonts[0]!).size).toBeLessThan(60_000);
+  });
+
+  test('a cold load of the sign-in screen stays within budget, every text file compressed', async ({ browser, baseURL }) => {
+    const load = await coldLoad(browser, `${baseURL}/`);
+    const listing = load.resources.map((r) => `${r.transferred} ${r.encoding || '-'} ${new URL(r.url).pathname}`).join('\n');
+    expect(load.transferred, `bytes of a cold load:\n${listing}`).toBeLessThanOrEqual(SIGN_IN_COLD_LOAD);
+    const uncompressed = load.resources.filter(
+      (r) => ['Script', 'Document', 'Stylesheet', 'Font'].includes(r.type) && r.decoded > 1024 && r.encoding !== 'br',
+    );
+    expect(uncompressed.map((r) => r.url)).toEqual([]);
+    expect(load.resources.some((r) => r.type === 'Font' && new URL(r.url).pathname.includes('Ionicons'))).toBe(true);
+  });
+});
