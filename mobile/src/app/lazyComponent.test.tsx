@@ -2,20 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
 import { Text, View } from 'react-native';
 
+import { deferred } from '../study/studyTestSupport';
 import { lazyComponent, useLazySettled, type LazyComponent } from './lazyComponent';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`hello ${name}`}</Text>;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function Probe({ lazy }: { lazy: LazyComponent<{ name: string }> }) {
