@@ -19,12 +19,19 @@ const config: ExpoConfig = {
     package: 'app.kiru.mobile',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
     permissions: ['VIBRATE', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS'],
+    // The native template asks for these; the app reads no files and draws over no other app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   // The page is French, the app's first language, until the stored choice has been read.
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'fr' },
   plugins: [
     'expo-font',
-    'expo-secure-store',
+    // The token is kept without biometrics.
+    ['expo-secure-store', { faceIDPermission: false }],
     // The end-of-session sounds are packaged where the notification channels find them by name.
     [
       'expo-notifications',
@@ -36,7 +43,10 @@ const config: ExpoConfig = {
         ],
       },
     ],
-    'expo-audio',
+    // Sounds are only played: no microphone. Background playback lets a session's chime finish.
+    ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true }],
+    // Carries the light, dark or system look to the native root view.
+    'expo-system-ui',
     'expo-background-task',
   ],
   extra: {

@@ -1,5 +1,6 @@
 // The test command: install what is missing, then lint, type checks, the phone
-// bundles, the app's unit tests, the server's tests and the browser tests.
+// bundles, the native projects, the app's unit tests, the server's tests and
+// the browser tests.
 // Every step runs; the command fails when any of them failed.
 import { ensureInstalled, run } from './lib/setup.mjs';
 
@@ -11,6 +12,7 @@ const steps = [
   ['types (server)', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
   ['types (e2e)', 'npm', ['run', 'typecheck', '-w', 'e2e', '--silent']],
   ['phone bundles', 'node', ['scripts/phone-bundles.mjs']],
+  ['native projects', 'node', ['scripts/native-projects.mjs']],
   ['app unit tests', 'npm', ['test', '-w', 'mobile', '--silent', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server', '--silent']],
   // The browser steps build the web app first when its sources changed.
