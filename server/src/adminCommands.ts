@@ -1,4 +1,7 @@
 import { findByIdentifier } from './auth/identity';
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { revokeAllTokens } from './auth/tokens';
 import type { Db } from './db/database';
 
@@ -18,4 +21,46 @@ export async function setAccountActive(db: Db, identifier: string, action: Admin
     if (action === 'deactivate') await revokeAllTokens(trx, student.id);
     return { id: student.id, name: student.name, email: student.email };
   });
+}
+
+/** Why a backup was not made, for the command line. */
+export class BackupRefused extends Error {}
+
+/**
+ * Copies the SQLite database with SQLite's online backup while the server
+ * keeps running: the copy is one consistent state of the database, checked
+ * with integrity_check, and appears under its name only once complete.
+ */
+export async function backupSqlite(sourceFile: string, destination: string): Promise<{ file: string; bytes: number }> {
+  const target = path.resolve(destination);
+  if (!fs.existsSync(sourceFile)) throw new BackupRefused(`There is no database at ${sourceFile}.`);
+  if (fs.existsSync(target)) throw new BackupRefused(`${target} already exists; give the backup a new name.`);
+  if (!fs.existsSync(path.dirname(target))) throw new BackupRefused(`The folder ${path.dirname(target)} does not exist.`);
+  const partial = `${target}.partial-${process.pid}`;
+  const source = new SqliteDatabase(sourceFile, { fileMustExist: true });
+  try {
+    source.pragma('busy_timeout = 5000');
+    // All pages in one step: the copy is read under one read transaction, so
+    // the server's writes meanwhile (WAL) neither wait nor restart the copy.
+    await source.backup(partial, { progress: () => Number.MAX_SAFE_INTEGER });
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    source.close();
+  }
+  const copy = new SqliteDatabase(partial);
+  try {
+    // A single self-contained file, without a -wal beside it.
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`The backup failed its integrity check: ${String(check)}`);
+  } catch (error) {
+    copy.close();
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
+  copy.close();
+  fs.renameSync(partial, target);
+  return { file: target, bytes: fs.statSync(target).size };
 }
