@@ -184,4 +184,16 @@ describe('StatisticsScreen', () => {
     }
     expect(flat('streak-banner').flexDirection).toBe('row');
   });
+
+  it.each([
+    [1, 'يوم واحد'],
+    [2, 'يومان'],
+    [5, '5 أيام'],
+    [14, '14 يومًا'],
+  ])('counts a streak of %i in Arabic as a reader does: %s', async (current_streak, text) => {
+    await AsyncStorage.setItem('@app_language', 'ar');
+    getStats.mockResolvedValue(answer({ current_streak }));
+    renderScreen();
+    await waitFor(() => expect(screen.getByTestId('streak-days')).toHaveTextContent(text));
+  });
 });

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../accounts/AuthProvider';
 import { useStudentStats } from '../api/statsQueries';
 import type { RecentSession } from '../api/types';
+import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
@@ -21,7 +22,7 @@ const STREAK_GRADIENT = ['#F97316', '#EA580C'] as const;
 
 export function StatisticsScreen() {
   const { isAuthenticated } = useAuth();
-  const { t, isRTL } = useLanguage();
+  const { t, isRTL, language } = useLanguage();
   const { colors, isDark } = useTheme();
   const { data: stats, isLoading, error, refetch } = useStudentStats();
 
@@ -153,7 +154,7 @@ export function StatisticsScreen() {
           </View>
           <View style={styles.streakText}>
             <Text testID="streak-days" style={styles.streakDays}>
-              {`${streak} ${t('stats.days', 'jours')}`}
+              {withCount(streak, 'stats.days', t, language, 'jours')}
             </Text>
             <Text style={styles.streakLabel}>{t('stats.current_study_streak', "Série d'étude actuelle 🔥")}</Text>
           </View>

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth, type User } from '../accounts/AuthProvider';
 import { getInitials } from '../accounts/initials';
+import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSelectorModal } from './LanguageSelectorModal';
 import { useTheme } from './ThemeProvider';
@@ -119,7 +120,7 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
                 ]}
               >
                 <Ionicons name="flame" size={12} color="#F97316" />
-                <Text style={styles.streakText}>{`${streak} ${t('stats.streak')}`}</Text>
+                <Text style={styles.streakText}>{withCount(streak, 'stats.streak', t, currentLanguageOption.code)}</Text>
               </View>
             </View>
           </View>

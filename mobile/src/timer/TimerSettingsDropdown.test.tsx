@@ -31,7 +31,7 @@ describe('valueLabel', () => {
     ['shortBreaksBeforeLong', 1, '1 Session'],
     ['shortBreaksBeforeLong', 2, '2 Sessions'],
   ] as const)('%s %i reads %s', (key, value, text) => {
-    expect(valueLabel(t, key, value)).toBe(text);
+    expect(valueLabel(t, key, value, 'fr')).toBe(text);
   });
 });
 

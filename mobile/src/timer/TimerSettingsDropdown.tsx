@@ -35,7 +35,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The gear button of the home header and the panel where the timer's settings are edited. */
 export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdownProps) {
   const { settings, updateSettings } = usePomodoro();
-  const { t, isRTL } = useLanguage();
+  const { t, isRTL, language } = useLanguage();
   const { isDark, colors } = useTheme();
   const window = useWindowDimensions();
   const [open, setOpen] = useState(false);
@@ -113,7 +113,7 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
             <Text style={[styles.fieldDesc, align, { color: colors.textSecondary }]}>{t(field.descKey)}</Text>
           </View>
           <Text testID={`timer-setting-${field.key}-value`} style={[styles.fieldValue, { color: field.color }]}>
-            {valueLabel(t, field.key, value)}
+            {valueLabel(t, field.key, value, language)}
           </Text>
         </View>
         <Slider

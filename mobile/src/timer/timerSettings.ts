@@ -1,3 +1,4 @@
+import { withCount } from '../i18n/counted';
 import type { TimerSettings } from './modes';
 
 export type NumericSettingKey = 'workDuration' | 'shortBreakDuration' | 'longBreakDuration' | 'shortBreaksBeforeLong';
@@ -73,8 +74,8 @@ export function hasErrors(errors: SettingsErrors): boolean {
 }
 
 /** "25 min", or for the cycle "1 Session" / "4 Sessions". */
-export function valueLabel(t: Translate, key: NumericSettingKey, value: number): string {
-  if (key === 'shortBreaksBeforeLong') return `${value} ${value > 1 ? t('timer.sessions') : t('timer.session')}`;
+export function valueLabel(t: Translate, key: NumericSettingKey, value: number, language: string): string {
+  if (key === 'shortBreaksBeforeLong') return withCount(value, value > 1 ? 'timer.sessions' : 'timer.session', t, language);
   return `${value} ${t('timer.minutes')}`;
 }
 
