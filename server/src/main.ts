@@ -1,8 +1,9 @@
-import { buildApp, REDACTED_LOG_PATHS } from './app';
+import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { serverLogger } from './logging';
 
 async function main() {
   const config = loadConfig();
@@ -12,7 +13,7 @@ async function main() {
   const app = await buildApp({
     db,
     config,
-    logger: { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+    logger: serverLogger(config.logLevel),
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -20,6 +21,7 @@ async function main() {
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
   console.log(`Kiru is running at http://localhost:${port}`);
   console.log(`Database: ${where}`);
+  console.log('Press Ctrl+C to stop.');
 
   let closing = false;
   const shutdown = async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, REDACTED_LOG_PATHS } from '../src/app';
+import { CONTENT_SECURITY_POLICY } from '../src/app';
+import { serverLogger } from '../src/logging';
 import { call, inject, underSchemaLock, register, startApp, type TestApp } from './harness';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-web-'));
@@ -37,7 +38,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await startApp({
     config: { webDistDir: webDir, corsOrigins: ['http://localhost:8081'] },
-    logger: { level: 'trace', stream: logStream, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
+    logger: serverLogger('trace', { tty: false, destination: logStream }),
   });
 });
 afterAll(async () => {
