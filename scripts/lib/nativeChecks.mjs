@@ -78,6 +78,8 @@ export function checkAndroid(appDir, expected) {
   for (const permission of expected.permissions) if (!granted.has(permission)) problems.push(`the manifest does not ask for ${permission}`);
   for (const permission of UNWANTED_PERMISSIONS) if (granted.has(permission)) problems.push(`the manifest asks for ${permission}, which the app never uses`);
   if (!new RegExp(`<data android:scheme="${expected.scheme}"/>`).test(manifest)) problems.push(`no intent filter opens the "${expected.scheme}" scheme`);
+  // A release build talks to its backend over HTTPS only (plain HTTP stays for debug builds and the emulator).
+  if (/android:usesCleartextTraffic="true"/.test(manifest)) problems.push('the release manifest allows plain HTTP');
 
   expected.sounds.forEach((sound, i) => {
     if (!sameBytes(join(main, 'res', 'raw', sound), expected.soundSources[i])) problems.push(`res/raw/${sound} is missing or differs from the app's sound`);
@@ -122,6 +124,7 @@ export function checkIos(appDir, expected) {
   if (!schemes.includes(expected.scheme)) problems.push(`the "${expected.scheme}" scheme is not registered`);
   const style = { automatic: 'Automatic', light: 'Light', dark: 'Dark' }[expected.userInterfaceStyle];
   if (info.UIUserInterfaceStyle !== style) problems.push(`UIUserInterfaceStyle is ${JSON.stringify(info.UIUserInterfaceStyle)}, not ${style}`);
+  if (info.NSAppTransportSecurity?.NSAllowsArbitraryLoads !== false) problems.push('App Transport Security allows plain HTTP to any host');
   for (const key of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
     if (key in info) problems.push(`${key} asks for an access that the app never uses`);
   }
