@@ -79,3 +79,37 @@ test('the page, the screens and the server speak the chosen language, also after
   expect(await submit(page, '/api/auth/login')).toBe('en');
   await expect(page.getByTestId('error-banner')).toContainText(REFUSED.en);
 });
+
+test("the account dialogs show the server's refusals in Arabic", async ({ page, request }) => {
+  const stamp = Date.now().toString(36);
+  const taken = `prise${stamp}`;
+  const name = `arabe${stamp}`;
+  const password = 'revision-2024';
+  for (const who of [taken, name]) {
+    const registered = await request.post('/api/auth/register', {
+      data: { name: who, email: `${who}@tevra.example`, password, password_confirmation: password },
+    });
+    expect(registered.ok()).toBe(true);
+  }
+  await openSignIn(page);
+  await chooseLanguage(page, 'ar');
+  await page.getByTestId('identifier-input').fill(name);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('submit-button').click();
+  await page.getByTestId('tab-bar').getByRole('button', { name: 'الملف الشخصي' }).click();
+  const profile = page.getByTestId('tab-screen-Profile');
+  await expect(profile.getByTestId('profile-name')).toHaveText(name);
+
+  await profile.getByTestId('profile-edit-name').click();
+  await page.getByTestId('name-input').fill(taken);
+  await page.getByTestId('name-dialog-action').click();
+  await expect(page.getByTestId('name-dialog-error')).toHaveText('اسم المستخدم هذا مستعمل من قبل.');
+  await page.getByTestId('name-dialog-close').click();
+
+  await profile.getByTestId('profile-password-row').click();
+  await page.getByTestId('current-password-input').fill('not-my-password');
+  await page.getByTestId('new-password-input').fill('nouveau-2025');
+  await page.getByTestId('confirm-password-input').fill('nouveau-2025');
+  await page.getByTestId('password-dialog-action').click();
+  await expect(page.getByTestId('password-dialog-error')).toHaveText('كلمة المرور الحالية غير صحيحة.');
+});
