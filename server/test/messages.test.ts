@@ -50,6 +50,10 @@ describe('the message catalogue', () => {
     }
   });
 
+  it('writes Arabic with the Arabic comma and question mark', () => {
+    for (const [key, texts] of Object.entries(MESSAGES)) expect({ key, latinMarks: /[?,;]/.test(texts.ar) }).toEqual({ key, latinMarks: false });
+  });
+
   it.each([
     // Arabic counts agree with the number: one, two, three to ten, eleven to ninety-nine, a hundred
     [1, 'يجب ألا يتجاوز حقل كلمة المرور حرف واحد.'],
