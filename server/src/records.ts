@@ -133,6 +133,18 @@ export const StudentStats = z
   })
   .meta({ id: 'StudentStats' });
 
+const calendarDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/).describe('A calendar day, YYYY-MM-DD, in the student\'s zone.');
+
+export const DailyStudy = z
+  .object({
+    timezone: z.string().describe('The zone the days are counted in.'),
+    today: calendarDay,
+    days: z
+      .array(z.object({ date: calendarDay, minutes: z.number().int().min(0).describe('Focused minutes, paused segments included.') }))
+      .describe('One entry per day, oldest first, ending today.'),
+  })
+  .meta({ id: 'DailyStudy' });
+
 export function studentProfile(s: Row<StudentTable>): z.input<typeof StudentProfile> {
   return {
     id: s.id,

@@ -170,6 +170,8 @@ describe('authentication guard', () => {
     ['GET', '/api/student/sessions'],
     ['POST', '/api/student/complete-modules'],
     ['GET', '/api/statistics'],
+  ['GET', '/api/statistics/daily'],
+    ['GET', '/api/statistics/daily'],
     ['GET', '/api/modules'],
     ['GET', '/api/modules/1'],
     ['POST', '/api/modules/1/enroll'],

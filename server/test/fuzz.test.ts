@@ -65,6 +65,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/api/student/sessions'],
   ['POST', '/api/student/complete-modules'],
   ['GET', '/api/statistics'],
+  ['GET', '/api/statistics/daily'],
   ['GET', '/api/modules'],
   ['GET', '/api/modules/{id}'],
   ['POST', '/api/modules/{id}/enroll'],

@@ -33,6 +33,19 @@ async function studyAt(token: string, endIso: string, opts: { minutes?: number; 
   return started.body.data.id as number;
 }
 
+/** Writes `count` consecutive study days ending on 2026-03-10 straight into the day totals. */
+async function studyDaysBack(studentId: number, count: number, msOf: (daysBack: number) => number) {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    student_id: studentId,
+    day: new Date(Date.UTC(2026, 2, 10 - i)).toISOString().slice(0, 10),
+    ended_count: 1,
+    completed_count: 1,
+    completed_ms: msOf(i),
+    focused_ms: msOf(i),
+  }));
+  for (let i = 0; i < rows.length; i += 100) await t.db.kysely.insertInto('study_days').values(rows.slice(i, i + 100)).execute();
+}
+
 async function stats(token: string, nowIso: string, zone?: string) {
   t.clock.set(nowIso);
   const res = await call(t.app, 'GET', '/api/statistics', { token, headers: zone ? { 'x-timezone': zone } : {} });
@@ -168,16 +181,104 @@ describe('streak in the student’s own days', () => {
 
   it('reads a long streak beyond one page of days', async () => {
     const s = await register(t.app);
-    const rows = Array.from({ length: 800 }, (_, i) => ({
-      student_id: s.student.id,
-      day: new Date(Date.UTC(2026, 2, 10 - i)).toISOString().slice(0, 10),
-      ended_count: 1,
-      completed_count: 1,
-      completed_ms: 1_500_000,
-      focused_ms: 1_500_000,
-    }));
-    for (let i = 0; i < rows.length; i += 100) await t.db.kysely.insertInto('study_days').values(rows.slice(i, i + 100)).execute();
+    await studyDaysBack(s.student.id, 800, () => 1_500_000);
     expect((await stats(s.token, '2026-03-10T12:00:00Z', 'UTC')).current_streak).toBe(800);
+  });
+});
+
+describe('focused minutes per day for the chart', () => {
+  async function daily(token: string, nowIso: string, query = '', zone?: string) {
+    t.clock.set(nowIso);
+    return call(t.app, 'GET', `/api/statistics/daily${query}`, { token, headers: zone ? { 'x-timezone': zone } : {} });
+  }
+
+  it('lists the last 7 days by default, oldest first, with 0 for days without study', async () => {
+    const s = await register(t.app);
+    await studyAt(s.token, '2026-03-10T09:00:00Z', { minutes: 25 });
+    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20.5 });
+    await studyAt(s.token, '2026-03-08T10:00:00Z', { minutes: 15 });
+    await studyAt(s.token, '2026-03-01T10:00:00Z', { minutes: 10 }); // before the week
+    const res = await daily(s.token, '2026-03-10T12:00:00Z');
+    expect(res.status).toBe(200);
+    expect(res.body.data).toEqual({
+      timezone: 'UTC',
+      today: '2026-03-10',
+      days: [
+        { date: '2026-03-04', minutes: 0 },
+        { date: '2026-03-05', minutes: 0 },
+        { date: '2026-03-06', minutes: 0 },
+        { date: '2026-03-07', minutes: 0 },
+        { date: '2026-03-08', minutes: 15 },
+        { date: '2026-03-09', minutes: 0 },
+        { date: '2026-03-10', minutes: 45 },
+      ],
+    });
+    const month = (await daily(s.token, '2026-03-10T12:00:00Z', '?days=30')).body.data.days;
+    expect(month).toHaveLength(30);
+    expect(month[0]).toEqual({ date: '2026-02-09', minutes: 0 });
+    expect(month.find((d: { date: string }) => d.date === '2026-03-01').minutes).toBe(10);
+  });
+
+  it('adds up to the same total as the statistics: paused focus in, resets and running sessions out', async () => {
+    const s = await register(t.app);
+    await studyAt(s.token, '2026-03-09T09:00:00Z', { minutes: 25 });
+    await studyAt(s.token, '2026-03-10T08:00:00Z', { minutes: 5, outcome: 'Paused work session' });
+    await studyAt(s.token, '2026-03-10T09:00:00Z', { minutes: 7 });
+    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 3, outcome: 'Reset study session' });
+    t.clock.set('2026-03-10T11:00:00Z');
+    await call(t.app, 'POST', '/api/student/start-session', { token: s.token, body: { module_id: 1, notes: 'Pomodoro session - 25 minutes' } });
+    const days = (await daily(s.token, '2026-03-10T11:20:00Z')).body.data.days as { minutes: number }[];
+    const total = (await stats(s.token, '2026-03-10T11:20:00Z')).total_study_time;
+    expect(days.reduce((sum, d) => sum + d.minutes, 0)).toBe(total);
+    expect(total).toBe(37);
+  });
+
+  it('uses the same days as the streak: the zone of each session, today in the zone of the request', async () => {
+    const s = await register(t.app);
+    const zone = 'Europe/Paris';
+    await studyAt(s.token, '2026-03-10T22:50:00Z', { zone }); // 23:50 on the 10th
+    await studyAt(s.token, '2026-03-10T23:10:00Z', { zone, minutes: 10 }); // 00:10 on the 11th
+    const paris = (await daily(s.token, '2026-03-11T08:00:00Z', '?days=2', zone)).body.data;
+    expect(paris).toMatchObject({ timezone: zone, today: '2026-03-11' });
+    expect(paris.days).toEqual([
+      { date: '2026-03-10', minutes: 25 },
+      { date: '2026-03-11', minutes: 10 },
+    ]);
+    // Asked from a zone still on the 10th, the day recorded ahead counts as today, as in the streak.
+    const behind = (await daily(s.token, '2026-03-10T23:30:00Z', '?days=2', 'UTC')).body.data;
+    expect(behind.today).toBe('2026-03-10');
+    expect(behind.days).toEqual([
+      { date: '2026-03-09', minutes: 0 },
+      { date: '2026-03-10', minutes: 35 },
+    ]);
+    expect((await stats(s.token, '2026-03-10T23:30:00Z', 'UTC')).current_streak).toBe(1);
+  });
+
+  it('steps over a daylight-saving change by calendar days', async () => {
+    const s = await register(t.app);
+    const days = (await daily(s.token, '2026-03-30T08:00:00Z', '?days=3', 'Europe/Paris')).body.data.days;
+    expect(days.map((d: { date: string }) => d.date)).toEqual(['2026-03-28', '2026-03-29', '2026-03-30']);
+  });
+
+  it.each([['?days=0'], ['?days=367'], ['?days=seven'], ['?days=7&extra=1'], ['?days=-1']])('refuses %s with a field error', async (query) => {
+    const s = await register(t.app);
+    const res = await daily(s.token, '2026-03-10T12:00:00Z', query);
+    expect(res.status).toBe(422);
+    expect(res.body.success).toBe(false);
+  });
+
+  it('needs a signed-in student', async () => {
+    expect((await call(t.app, 'GET', '/api/statistics/daily')).status).toBe(401);
+  });
+
+  it('reads a year of study days', async () => {
+    const s = await register(t.app);
+    await studyDaysBack(s.student.id, 400, (i) => (i % 90) * 60_000);
+    const days = (await daily(s.token, '2026-03-10T12:00:00Z', '?days=366', 'UTC')).body.data.days as { date: string; minutes: number }[];
+    expect(days).toHaveLength(366);
+    expect(days[365]).toEqual({ date: '2026-03-10', minutes: 0 });
+    expect(days[364]).toEqual({ date: '2026-03-09', minutes: 1 });
+    expect(days[0]).toEqual({ date: '2025-03-10', minutes: 365 % 90 });
   });
 });
 

@@ -114,6 +114,14 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
 
 export const noBody = z.object({}).strict();
 
+/** A whole number in a query string, within bounds. */
+export const intText = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^[0-9]{1,9}$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+
 /** Path ids: anything but a positive integer names nothing. */
 export function parseId(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^[1-9][0-9]{0,9}$/.test(raw)) return null;

@@ -4,17 +4,10 @@ import { authOf } from '../auth/guard';
 import type { AppContext, Executor } from '../context';
 import { answer, router } from '../http/contract';
 import { notFound } from '../http/errors';
-import { parseId, text } from '../http/validation';
+import { intText, parseId, text } from '../http/validation';
 import { say } from '../i18n/messages';
 import { EndedSession, SessionStatus, StudySession, studySession } from '../records';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
-
-const intText = (min: number, max: number) =>
-  z
-    .string()
-    .regex(/^[0-9]{1,9}$/, 'must be a whole number')
-    .transform(Number)
-    .pipe(z.number().int().min(min).max(max));
 
 export const listQuerySchema = z.strictObject({
   page: intText(1, 1_000_000).optional().describe('Page number, from 1.'),
