@@ -9,6 +9,7 @@ import type {
   ApiResponse,
   AuthResult,
   ChangePasswordData,
+  DailyStudy,
   EndedSession,
   EndSessionData,
   Filiere,
@@ -340,6 +341,11 @@ export class ApiService {
   }
 
   // Statistics ---------------------------------------------------------------
+
+  /** Focused minutes per day over the last `days` days (the study chart). */
+  getDailyStudy(days: number): Promise<ApiResponse<DailyStudy>> {
+    return this.send<DailyStudy>({ method: 'GET', url: '/statistics/daily', params: { days } });
+  }
 
   async getStudentStats(): Promise<ApiResponse<StudentStats>> {
     try {

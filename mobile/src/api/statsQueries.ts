@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { ApiService, apiService } from './apiService';
-import type { StudentProfile, StudentStats } from './types';
+import type { DailyStudy, StudentProfile, StudentStats } from './types';
 
 const STATS_STALE_MS = 300000;
 const STATS_GC_MS = 600000;
@@ -14,6 +14,8 @@ export const statsKeys = {
   all: ['stats'] as const,
   student: ['stats', 'student'] as const,
   studentProfile: ['stats', 'studentProfile'] as const,
+  daily: ['stats', 'daily'] as const,
+  dailyFor: (days: number) => ['stats', 'daily', String(days)] as const,
 };
 
 /** The statistics query function: the record, or a failure whose `message` the screens show. */
@@ -70,6 +72,23 @@ export function useStudentProfile() {
   });
 }
 
+/** The per-day minutes of the study chart. */
+export async function fetchDailyStudy(days: number): Promise<DailyStudy> {
+  const response = await apiService.getDailyStudy(days);
+  if (response?.success === true && response.data && Array.isArray(response.data.days)) return response.data;
+  throw new Error(response?.message || 'Failed to fetch daily study');
+}
+
+export function useDailyStudy(days: number) {
+  return useQuery({
+    queryKey: statsKeys.dailyFor(days),
+    queryFn: () => fetchDailyStudy(days),
+    staleTime: STATS_STALE_MS,
+    gcTime: STATS_GC_MS,
+    retry: RETRIES,
+  });
+}
+
 export function useInvalidateStats() {
   const queryClient = useQueryClient();
   // Marks both entries stale; entries in use refetch at once, the rest when next used.
@@ -77,6 +96,7 @@ export function useInvalidateStats() {
   const invalidateStats = useCallback(async (): Promise<void> => {
     void queryClient.invalidateQueries({ queryKey: statsKeys.student });
     void queryClient.invalidateQueries({ queryKey: statsKeys.studentProfile });
+    void queryClient.invalidateQueries({ queryKey: statsKeys.daily });
   }, [queryClient]);
   return { invalidateStats };
 }

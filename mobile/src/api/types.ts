@@ -80,6 +80,20 @@ export interface RecentSession {
 }
 
 /** Every number may be missing; screens show a missing one as 0. */
+/** Focused minutes of one day of the student's own calendar. */
+export interface StudyDay {
+  /** "YYYY-MM-DD". */
+  date: string;
+  minutes: number;
+}
+
+/** The `data` of GET "/statistics/daily": the last days, oldest first, ending today. */
+export interface DailyStudy {
+  timezone: string;
+  today: string;
+  days: StudyDay[];
+}
+
 export interface StudentStats {
   total_sessions?: number;
   completed_sessions?: number;

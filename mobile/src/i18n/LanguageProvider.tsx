@@ -3,6 +3,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 
 import { applyDocumentLanguage } from '../platform/documentLanguage';
 import { setActiveLanguage } from './activeLanguage';
+import { extraTranslations } from './extraTranslations';
 import { LANGUAGES, translations, type LanguageCode, type LanguageOption } from './translations';
 
 export const LANGUAGE_STORAGE_KEY = '@app_language';
@@ -23,21 +24,22 @@ function isLanguageCode(value: unknown): value is LanguageCode {
   return LANGUAGES.some((option) => option.code === value);
 }
 
+const APP_CATALOGUES: readonly Catalogue[] = [translations, extraTranslations];
+
 /**
  * Looks a text up: the current language, then French, then English, then the caller's
- * fallback, then the key itself. Empty texts count as missing at every step.
+ * fallback, then the key itself. Empty texts count as missing at every step. At each
+ * step the main catalogue is read first, then the one of later additions.
  */
-export function translate(
-  language: string,
-  key: string,
-  fallback?: string,
-  catalogue: Catalogue = translations,
-): string {
+export function translate(language: string, key: string, fallback?: string, catalogue?: Catalogue): string {
+  const catalogues = catalogue ? [catalogue] : APP_CATALOGUES;
   for (const code of [language, 'fr', 'en']) {
-    const entry = catalogue[code];
-    // Own entries only: a key such as "constructor" must not find an object's built-ins.
-    const text = entry && Object.prototype.hasOwnProperty.call(entry, key) ? entry[key] : undefined;
-    if (typeof text === 'string' && text) return text;
+    for (const source of catalogues) {
+      const entry = source[code];
+      // Own entries only: a key such as "constructor" must not find an object's built-ins.
+      const text = entry && Object.prototype.hasOwnProperty.call(entry, key) ? entry[key] : undefined;
+      if (typeof text === 'string' && text) return text;
+    }
   }
   return fallback || key;
 }

@@ -5,13 +5,24 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { stubAuthClient } from '../accounts/testProviders';
-import { ApiService } from '../api/apiService';
-import type { ApiResponse, RecentSession, StudentStats } from '../api/types';
+import { ApiService, apiService } from '../api/apiService';
+import type { ApiResponse, DailyStudy, RecentSession, StudentStats } from '../api/types';
 import { DashboardStores, signedInClient, testQueryClient } from './dashboardTestSupport';
 import { StatisticsScreen } from './StatisticsScreen';
 
 let queryClient: QueryClient;
 let getStats: jest.SpyInstance;
+let getDaily: jest.SpyInstance;
+
+/** The last `minutes.length` days ending on Monday 21 December 2026. */
+function daily(minutes: number[]): ApiResponse<DailyStudy> {
+  const end = Date.UTC(2026, 11, 21);
+  const days = minutes.map((m, i) => ({
+    date: new Date(end - (minutes.length - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+    minutes: m,
+  }));
+  return { success: true, data: { timezone: 'Europe/Paris', today: '2026-12-21', days } };
+}
 
 function session(id: number, status: string, minutes = 25): RecentSession {
   return { id, module_name: `Module ${id}`, created_at: '2026-03-14T09:00:00.000Z', duration_minutes: minutes, status };
@@ -33,6 +44,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   queryClient = testQueryClient();
   getStats = jest.spyOn(ApiService, 'getStudentStats');
+  getDaily = jest.spyOn(apiService, 'getDailyStudy').mockImplementation(async (days: number) => daily(new Array(days).fill(0)));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -195,5 +207,66 @@ describe('StatisticsScreen', () => {
     getStats.mockResolvedValue(answer({ current_streak }));
     renderScreen();
     await waitFor(() => expect(screen.getByTestId('streak-days')).toHaveTextContent(text));
+  });
+
+  describe('study chart', () => {
+    it('follows the streak banner, one bar per day of the week, today marked and each bar named', async () => {
+      getStats.mockResolvedValue(answer({ current_streak: 2 }));
+      getDaily.mockResolvedValue(daily([0, 10, 0, 0, 25, 0, 50]));
+      renderScreen();
+      const chart = await screen.findByTestId('study-chart');
+      expect(getDaily).toHaveBeenCalledWith(7);
+      // after the streak banner, before the recent sessions
+      const ids = screen.UNSAFE_root.findAll((n: { props: { testID?: string } }) => ['streak-banner', 'study-chart', 'recent-sessions'].includes(n.props.testID ?? '')).map((n: { props: { testID?: string } }) => n.props.testID);
+      expect([...new Set(ids)]).toEqual(['streak-banner', 'study-chart', 'recent-sessions']);
+
+      // The days arrive after the card itself.
+      expect(await within(chart).findByTestId('study-chart-caption')).toHaveTextContent("Aujourd'hui · lundi 21 : 50 min");
+      expect(within(chart).getByTestId('study-chart-total')).toHaveTextContent('Total sur la période : 1h 25m');
+      expect(within(chart).getByTestId('study-bar-2026-12-21').props.accessibilityLabel).toBe("lundi 21 : 50 min (Aujourd'hui)");
+      expect(within(chart).getByTestId('study-bar-2026-12-15').props.accessibilityLabel).toBe('mardi 15 : 0 min');
+      fireEvent.press(within(chart).getByTestId('study-bar-2026-12-19'));
+      expect(within(chart).getByTestId('study-chart-caption')).toHaveTextContent('samedi 19 : 25 min');
+    });
+
+    it('switches to the last 30 days and back', async () => {
+      getStats.mockResolvedValue(answer({}));
+      getDaily.mockImplementation(async (days: number) => daily(Array.from({ length: days }, (_, i) => (days === 30 && i === 0 ? 40 : 0))));
+      renderScreen();
+      // The one study day of the month is before the week: the week is empty.
+      await screen.findByTestId('study-chart-empty');
+      expect(screen.queryAllByTestId(/^study-bar-/)).toHaveLength(0);
+      expect(screen.getByTestId('study-chart-range-7')).toBeSelected();
+      fireEvent.press(screen.getByTestId('study-chart-range-30'));
+      await waitFor(() => expect(screen.getAllByTestId(/^study-bar-/)).toHaveLength(30));
+      expect(getDaily).toHaveBeenLastCalledWith(30);
+      expect(screen.getByTestId('study-chart-range-30')).toBeSelected();
+      expect(screen.getByTestId('study-bar-2026-11-22').props.accessibilityLabel).toBe('dimanche 22 : 40 min');
+      fireEvent.press(screen.getByTestId('study-chart-range-7'));
+      const empty = await screen.findByTestId('study-chart-empty');
+      expect(within(empty).getByText('Aucune minute de concentration sur cette période. Lancez une session pour remplir le graphique !')).toBeTruthy();
+    });
+
+    it('puts today on the left in Arabic', async () => {
+      await AsyncStorage.setItem('@app_language', 'ar');
+      getStats.mockResolvedValue(answer({}));
+      getDaily.mockResolvedValue(daily([5, 0, 0, 0, 0, 0, 15]));
+      renderScreen();
+      const bar = await screen.findByTestId('study-bar-2026-12-21');
+      await waitFor(() => expect(bar.props.accessibilityLabel).toBe('الاثنين، 21: 15 د (اليوم)'));
+      // The overlay of touch targets runs right to left, so the last day, today, is on the left.
+      expect(flat('study-chart-bars').flexDirection).toBe('row-reverse');
+    });
+
+    it('offers a retry when the days cannot be loaded, without hiding the figures', async () => {
+      getStats.mockResolvedValue(answer({ total_sessions: 4 }));
+      getDaily.mockRejectedValue({ success: false, message: 'Network Error' });
+      renderScreen();
+      expect(await screen.findByTestId('study-chart-error')).toHaveTextContent(/Le graphique ne peut pas être chargé/);
+      expect(within(screen.getByTestId('tile-total-sessions')).getByText('4')).toBeTruthy();
+      getDaily.mockResolvedValue(daily([0, 0, 0, 0, 0, 0, 30]));
+      fireEvent.press(within(screen.getByTestId('study-chart-error')).getByText('Réessayer'));
+      expect(await screen.findByTestId('study-chart-caption')).toHaveTextContent("Aujourd'hui · lundi 21 : 30 min");
+    });
   });
 });

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
-import { useStudentStats } from '../api/statsQueries';
+import { statsKeys, useStudentStats } from '../api/statsQueries';
 import type { RecentSession } from '../api/types';
 import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -15,6 +16,7 @@ import { failureMessage, figure, firstSessions, formatStudyDuration } from './da
 import { DashboardFrame, LoadFailureView, SignedOutView } from './DashboardFrame';
 import { SessionList, tileAccents, TileRow } from './DashboardParts';
 import { ModernLoadingScreen } from './ModernLoadingScreen';
+import { StudyChart } from './StudyChart';
 
 const SCREEN_ID = 'tab-screen-Statistics';
 const RECENT_COUNT = 5;
@@ -25,12 +27,14 @@ export function StatisticsScreen() {
   const { t, isRTL, language } = useLanguage();
   const { colors, isDark } = useTheme();
   const { data: stats, isLoading, error, refetch } = useStudentStats();
+  const queryClient = useQueryClient();
 
   // A fetch already under way (the first one, say) serves this visit too.
   useFocusEffect(
     useCallback(() => {
       void refetch({ cancelRefetch: false });
-    }, [refetch]),
+      void queryClient.refetchQueries({ queryKey: statsKeys.daily, type: 'active' }, { cancelRefetch: false });
+    }, [refetch, queryClient]),
   );
 
   const accents = tileAccents(isDark);
@@ -159,6 +163,10 @@ export function StatisticsScreen() {
             <Text style={styles.streakLabel}>{t('stats.current_study_streak', "Série d'étude actuelle 🔥")}</Text>
           </View>
         </LinearGradient>
+      </AnimatedCard>
+
+      <AnimatedCard delay={80} className="mb-4">
+        <StudyChart />
       </AnimatedCard>
 
       <AnimatedCard delay={80}>

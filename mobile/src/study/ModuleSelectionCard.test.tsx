@@ -4,7 +4,15 @@ import { Text } from 'react-native';
 
 import type { ApiResponse, StudentModule, StudyModule } from '../api/types';
 import { translations } from '../i18n/translations';
-import { filterModules, formatStudyTime, nextShownCount, toModuleEntries, type ModuleEntry } from './moduleEntries';
+import {
+  filterModules,
+  formatModuleHours,
+  formatStudyTime,
+  moduleProgress,
+  nextShownCount,
+  toModuleEntries,
+  type ModuleEntry,
+} from './moduleEntries';
 import { ModuleSelectionCard, type ModuleSelectionCardHandle, type ModuleSelectionCardProps } from './ModuleSelectionCard';
 import { useStudyProgram } from './StudyProgramProvider';
 import { deferred, profileClient, STORED_PROFILE, StudyStores } from './studyTestSupport';
@@ -129,6 +137,23 @@ describe('module entries', () => {
     expect(filterModules(entries, 'comptabilite')).toEqual([]);
   });
 
+  it.each<[string, { status: string; study_time_minutes: number; total_hours: number }, number, boolean, string, string]>([
+    ['nothing studied', { status: 'available', study_time_minutes: 0, total_hours: 60 }, 0, false, '0 h / 60 h', '0 h / 60 h'],
+    ['tenths below ten hours, rounded down', { status: 'enrolled', study_time_minutes: 25, total_hours: 60 }, 25 / 3600, false, '0.4 h / 60 h', '0,4 h / 60 h'],
+    ['whole hours from ten on, rounded down', { status: 'enrolled', study_time_minutes: 12 * 60 + 59, total_hours: 60 }, (12 * 60 + 59) / 3600, false, '12 h / 60 h', '12 h / 60 h'],
+    ['a minute short of the hours is not complete', { status: 'enrolled', study_time_minutes: 60 * 60 - 1, total_hours: 60 }, (3600 - 1) / 3600, false, '59 h / 60 h', '59 h / 60 h'],
+    ['the hours reached', { status: 'enrolled', study_time_minutes: 3600, total_hours: 60 }, 1, true, '60 h / 60 h', '60 h / 60 h'],
+    ['studied past the hours: the bar stops full', { status: 'completed', study_time_minutes: 65 * 60, total_hours: 60 }, 1, true, '65 h / 60 h', '65 h / 60 h'],
+    ['completed with less time recorded is still complete', { status: 'completed', study_time_minutes: 90, total_hours: 60 }, 1, true, '1.5 h / 60 h', '1,5 h / 60 h'],
+    ['a module without hours never fills', { status: 'enrolled', study_time_minutes: 30, total_hours: 0 }, 0, false, '0.5 h / 0 h', '0,5 h / 0 h'],
+  ])('progress: %s', (_case, module, fraction, complete, english, french) => {
+    const progress = moduleProgress(module);
+    expect(progress.fraction).toBeCloseTo(fraction, 6);
+    expect(progress.complete).toBe(complete);
+    expect(formatModuleHours(progress, 'h', 'en')).toBe(english);
+    expect(formatModuleHours(progress, 'h', 'fr')).toBe(french);
+  });
+
   it('adds a page near the end of the list only, up to the total', () => {
     const near = { visibleHeight: 250, offset: 710, contentHeight: 1000 };
     const far = { visibleHeight: 250, offset: 709, contentHeight: 1000 };
@@ -151,6 +176,26 @@ describe('ModuleSelectionCard', () => {
     expand();
     expect(rowIds()).toEqual([1, 2, 3]);
     expect(screen.getAllByText('4 crédits • 60h')).toHaveLength(3);
+    expect(screen.getByTestId('module-progress-1').props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 0 });
+    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('0 h / 60 h');
+  });
+
+  it('each row shows how far the module is toward its hours', async () => {
+    const catalogue = catalogueOf({
+      getStudentModules: jest.fn(async () => ({
+        success: true,
+        data: [
+          { id: 1, study_time_minutes: 12 * 60, pivot: { status: 'enrolled' } },
+          { id: 3, study_time_minutes: 61 * 60, pivot: { status: 'completed' } },
+        ],
+      })),
+    });
+    await renderCard({ catalogue });
+    expand();
+    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('12 h / 60 h');
+    expect(screen.getByTestId('module-progress-1').props['aria-valuenow']).toBe(20);
+    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 h / 60 h');
+    expect(screen.getByTestId('module-progress-3').props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '61 h / 60 h' });
   });
 
   it('with a programme lists its modules and shows it with its year', async () => {
@@ -174,6 +219,10 @@ describe('ModuleSelectionCard', () => {
     expect(selections).toEqual([{ ...ALL[1], status: 'completed', study_time_minutes: 135 }]);
     expect(screen.queryByTestId('module-list-area')).toBeNull();
     expect(screen.getByText(`${fr['home.recorded_study_time']} 2h 15m`)).toBeTruthy();
+    // Completed, so complete, though 2h 15m is short of the module's 60 hours.
+    const panelBar = screen.getByTestId('module-selected-progress');
+    expect(panelBar.props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '2,2 h / 60 h' });
+    expect(panelBar.props.accessibilityLabel).toBe(`Progression du module (${fr['msg.completed']})`);
     // The chosen name replaces the invitation in the header.
     expect(screen.queryByText(fr['home.choose_module'])).toBeNull();
 

@@ -18,6 +18,7 @@ import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { filterModules, formatStudyTime, nextShownCount, PAGE_SIZE, toModuleEntries, type ModuleEntry } from './moduleEntries';
+import { ModuleProgressBar } from './ModuleProgressBar';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
 import { GENERAL_CODE } from './studyProgram';
 import { useStudyProgram } from './StudyProgramProvider';
@@ -306,6 +307,14 @@ export function ModuleSelectionCard({ selectedModule, onModuleSelect, ref, catal
                 {`${t('home.recorded_study_time', "Temps d'étude enregistré :")} ${formatStudyTime(selectedModule.study_time_minutes)}`}
               </Text>
             ) : null}
+            <ModuleProgressBar
+              testID="module-selected-progress"
+              module={selectedModule}
+              accent={accent}
+              successColor={SUCCESS}
+              trackColor={colors.card}
+              textColor={colors.textSecondary}
+            />
           </View>
           <Pressable
             onPress={() => onModuleSelect(null)}
@@ -396,6 +405,14 @@ export const ModuleItemRow = memo(function ModuleItemRow({ module, isSelected, c
         <Text style={[styles.detail, { color: colors.textSecondary }]}>
           {`${module.credits} crédits • ${module.total_hours}h`}
         </Text>
+        <ModuleProgressBar
+          testID={`module-progress-${module.id}`}
+          module={module}
+          accent={accent}
+          successColor={SUCCESS}
+          trackColor={isSelected ? colors.card : colors.surface}
+          textColor={colors.textSecondary}
+        />
         {completed ? (
           <View style={styles.completed} testID={`module-completed-${module.id}`}>
             <Ionicons name="checkmark-circle" size={14} color={SUCCESS} />

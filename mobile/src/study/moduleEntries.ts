@@ -47,3 +47,32 @@ export function nextShownCount(shown: number, total: number, { visibleHeight, of
   const nearEnd = visibleHeight + offset >= contentHeight - END_REACHED_MARGIN;
   return nearEnd && shown < total ? Math.min(shown + PAGE_SIZE, total) : shown;
 }
+
+export type ModuleProgress = {
+  /** Share of the module's hours studied, 0 to 1. */
+  fraction: number;
+  complete: boolean;
+  /** Hours studied: whole hours from 10 on, tenths below, always rounded down so a bar never looks done early. */
+  studiedHours: number;
+  totalHours: number;
+};
+
+/** How far a module is toward its hours; a completed module is complete whatever its recorded time. */
+export function moduleProgress(module: Pick<ModuleEntry, 'status' | 'study_time_minutes' | 'total_hours'>): ModuleProgress {
+  const minutes = Number.isFinite(module.study_time_minutes) && module.study_time_minutes > 0 ? module.study_time_minutes : 0;
+  const totalHours = Number.isFinite(module.total_hours) && module.total_hours > 0 ? module.total_hours : 0;
+  const hours = minutes / 60;
+  const studiedHours = hours >= 10 ? Math.floor(hours) : Math.floor(hours * 10 + 1e-9) / 10;
+  const complete = module.status === 'completed' || (totalHours > 0 && hours >= totalHours);
+  const fraction = complete ? 1 : totalHours > 0 ? Math.min(1, hours / totalHours) : 0;
+  return { fraction, complete, studiedHours, totalHours };
+}
+
+/** "12 h / 60 h"; French writes tenths with a comma. */
+export function formatModuleHours(progress: ModuleProgress, unit: string, language: string): string {
+  const number = (value: number) => {
+    const text = String(value);
+    return language === 'fr' ? text.replace('.', ',') : text;
+  };
+  return `${number(progress.studiedHours)} ${unit} / ${number(progress.totalHours)} ${unit}`;
+}

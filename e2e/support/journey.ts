@@ -1,0 +1,18 @@
+import { expect, type Locator, type Page, type test as playwrightTest } from '@playwright/test';
+
+/** Uncaught errors in the page fail the journey even when every step looked right. */
+export function failOnPageErrors(test: typeof playwrightTest) {
+  const errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors.length = 0;
+    page.on('pageerror', (error) => errors.push(error.message));
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+}
+
+/** A tab of the tab bar, by its label in the current language. */
+export function tab(page: Page, label: string): Locator {
+  return page.getByTestId('tab-bar').getByRole('button', { name: label });
+}
