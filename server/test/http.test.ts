@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -98,6 +99,97 @@ describe('errors answer the envelope with the right status', () => {
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ success: false, message: 'Server error.' });
     await broken.close();
+  });
+});
+
+function expectApiHeaders(headers: Record<string, unknown>) {
+  expect(headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['cache-control']).toBe('no-store');
+}
+
+describe('edges of the HTTP layer', () => {
+  it.each([
+    ['GET', '/api/health/', 200],
+    ['HEAD', '/api/health/', 200],
+    ['GET', '/api/public/years/', 200],
+    ['GET', '/api/public/years/1/filieres/', 200],
+  ])('a trailing slash reaches the same route: %s %s', async (method, url, status) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (method === 'GET') expect(res.json().success).toBe(true);
+  });
+
+  it.each([
+    ['POST', '/api/health/'],
+    ['DELETE', '/api/health'],
+    ['PUT', '/api/auth/login/'],
+    ['GET', '/api/sessions/12/complete/'],
+    ['PATCH', '/api/modules/3/'],
+  ])('a 405 never allows the method it refused: %s %s', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url, ...(method !== 'GET' ? { payload: '{}', headers: { 'content-type': 'application/json' } } : {}) });
+    expect(res.statusCode).toBe(405);
+    const allowed = String(res.headers.allow).split(', ');
+    expect(allowed.length).toBeGreaterThan(0);
+    expect(allowed).not.toContain(method);
+    expectEnvelope(res.json());
+  });
+
+  it.each(['/api/%c0', '/api/sessions/%ff', '/api/modules/%E0%A4%A', '/api/public/years/%c0%af/filieres'])('an address that cannot be decoded (%s) gets the envelope and the headers, without echoing it', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'The request address is not valid.' });
+    expect(res.body).not.toContain('%');
+    expectApiHeaders(res.headers);
+  });
+
+  it.each([
+    ['-0', '{"module_id": -0}'],
+    ['0', '{"module_id": 0}'],
+    ['-1', '{"module_id": -1}'],
+  ])('module_id %s is refused as below 1', async (_label, payload) => {
+    const s = await register(t.app);
+    const res = await t.app.inject({ method: 'POST', url: '/api/student/start-session', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ module_id: ['The module id field must be at least 1.'] });
+  });
+
+  it('a body that is not UTF-8 is refused, not read with replacement characters', async () => {
+    const payload = Buffer.concat([Buffer.from('{"email":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('@tevra.test","password":"x"}')]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'The request body is not valid UTF-8.' });
+  });
+
+  describe('requests the HTTP parser refuses', () => {
+    let port = 0;
+    beforeAll(async () => {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (t.app.server.address() as { port: number }).port;
+    });
+
+    function raw(request: string): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    }
+
+    it.each([
+      ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+      ['a header line without a colon', 'GET /api/health HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400],
+      ['headers over the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ])('%s gets the envelope and the headers', async (_label, request, status) => {
+      const answer = await raw(request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain(`content-security-policy: ${CONTENT_SECURITY_POLICY.toLowerCase()}`);
+      expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body)).toEqual({ success: false, message: expect.any(String) });
+    });
   });
 });
 
