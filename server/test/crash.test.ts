@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { usingPostgres } from './harness';
-import { exited, expectIntactStudyFile, registerOver, sessionWriters, startServerProcess, type Acknowledged } from './serverProcess';
+import { exited, expectIntactStudyFile, post, registerOver, sessionWriters, startServerProcess, type Acknowledged } from './serverProcess';
 
 let dataDir = '';
 
@@ -40,7 +40,14 @@ describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of w
     const last = await startServerProcess(dataDir);
     const res = await fetch(`${last.url}/api/statistics`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
+
+    // failed sign-ins that were answered are still counted after a crash
+    for (let i = 0; i < 5; i += 1) expect((await post(`${last.url}/api/auth/login`, null, { email: 'crash_test', password: 'not the password' })).status).toBe(401);
     last.child.kill('SIGKILL');
     await exited(last.child);
+    const after = await startServerProcess(dataDir);
+    expect((await post(`${after.url}/api/auth/login`, null, { email: 'crash_test@tevra.test', password: 'password123' })).status).toBe(429);
+    after.child.kill('SIGKILL');
+    await exited(after.child);
   }, 60_000);
 });

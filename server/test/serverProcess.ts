@@ -5,11 +5,16 @@ import { expect } from 'vitest';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');
 
-/** The real server in a child process, on the SQLite file in dataDir. */
-export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+/** The real server in a child process, on the SQLite file in dataDir, or on the database that `env` names. */
+export function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', WEB_DIST_DIR: path.join(dataDir, 'web') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', WEB_DIST_DIR: path.join(dataDir, 'web'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

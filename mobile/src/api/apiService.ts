@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { activeLanguage } from '../i18n/activeLanguage';
-import { apiBaseAddress, devServerAddress } from '../platform/appConfig';
+import { apiBaseAddress, backendConfigProblem, devServerAddress } from '../platform/appConfig';
 import { readToken, removeToken, writeToken } from '../platform/tokenStorage';
 import type {
   ApiFailure,
@@ -107,11 +107,14 @@ function failureField(failure: unknown, field: 'message' | 'code'): unknown {
 export class ApiService {
   private readonly client: AxiosInstance;
   private readonly baseAddress: string;
+  private readonly configProblem: string | null;
   private readonly storage: TextStore;
   private readonly language: () => string;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseAddress = options.baseAddress ?? apiBaseAddress();
+    // Nothing, not even the stored token, leaves for a backend that a release build refuses.
+    this.configProblem = options.baseAddress === undefined ? backendConfigProblem() : null;
     this.storage = options.storage ?? AsyncStorage;
     this.language = options.language ?? activeLanguage;
     this.client = axios.create({
@@ -130,6 +133,7 @@ export class ApiService {
   setupInterceptors(): void {
     this.client.interceptors.request.use(
       async (config) => {
+        if (this.configProblem) throw new Error(this.configProblem);
         // Read for every request, so a token stored a moment ago is attached to the very next one.
         const token = await this.getStoredToken();
         if (token) config.headers.set('Authorization', `Bearer ${token}`);

@@ -4,6 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import App from './App';
+import { backendConfigProblem } from '../platform/appConfig';
 import { configure } from './configure';
 import { preloadNavigation } from './RootNavigator';
 
@@ -16,12 +17,17 @@ jest.mock('../screens/ModernIntroScreen', () => {
   const { View } = jest.requireActual('react-native');
   return { ModernIntroScreen: () => <View testID="intro-screen" /> };
 });
+jest.mock('../platform/appConfig', () => ({
+  ...jest.requireActual('../platform/appConfig'),
+  backendConfigProblem: jest.fn(() => null),
+}));
 jest.mock('./AppProviders', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { AppProviders: () => <MockText>stores and navigation</MockText> };
 });
 
 const fonts = useFonts as jest.Mock;
+const backendProblem = backendConfigProblem as jest.Mock;
 
 describe('App start-up', () => {
   let warn: jest.SpyInstance;
@@ -56,6 +62,19 @@ describe('App start-up', () => {
     render(<App />);
     expect(screen.getByText('stores and navigation')).toBeTruthy();
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a release build with an unencrypted backend', () => {
+  afterEach(() => backendProblem.mockReturnValue(null));
+
+  test('shows why it will not start, and neither the stores nor the sign-in', () => {
+    fonts.mockReturnValue([true, null]);
+    backendProblem.mockReturnValue('This build of Kiru will not start: its backend address "http://api.example.org/api" is not an HTTPS address');
+    render(<App />);
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(/its backend address "http:\/\/api.example.org\/api" is not an HTTPS address/)).toBeTruthy();
+    expect(screen.queryByText('stores and navigation')).toBeNull();
   });
 });
 

@@ -9,12 +9,14 @@ type Props = {
   /** Whether "Reload App" may restart the whole app; off in the preview client. */
   canReload?: boolean;
   reload?: () => Promise<void>;
+  /** A failure found before anything could render, shown from the start. */
+  initialError?: Error;
 };
 
 type State = { hasError: boolean; error: Error | null };
 
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { hasError: false, error: null };
+  state: State = { hasError: this.props.initialError !== undefined, error: this.props.initialError ?? null };
 
   static getDerivedStateFromError(error: Error): Partial<State> {
     return { hasError: true, error };

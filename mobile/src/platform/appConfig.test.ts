@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { apiBaseAddress, appVersion, devServerAddress, studentMailDomain } from './appConfig';
+import { apiBaseAddress, appVersion, backendConfigProblem, devServerAddress, insecureBackendReason, studentMailDomain } from './appConfig';
 import { pageOrigin } from './pageOrigin';
 
 type Config = { version?: string; extra?: Record<string, unknown> } | null;
@@ -63,5 +63,45 @@ describe('app settings', () => {
     expect(apiBaseAddress()).toBe('http://10.0.2.2:8080/api');
     expect(studentMailDomain()).toBe('tevra.example');
     expect(appVersion()).toBe('2.1.2');
+  });
+});
+
+describe('the backend a release build accepts', () => {
+  test.each<[string, string, string | null]>([
+    ['an HTTPS backend', 'https://api.example.org/api', null],
+    ['an HTTPS backend on its own port', 'HTTPS://api.example.org:8443/api', null],
+    ['the phone itself', 'http://localhost:8080/api', null],
+    ['the phone itself, by address', 'http://127.0.0.1:8080/api', null],
+    ['the phone itself, over IPv6', 'http://[::1]:8080/api', null],
+    ['the Android emulator host', 'http://10.0.2.2:8080/api', null],
+    ['the Genymotion host', 'http://10.0.3.2/api', null],
+    ['the server that served the page', 'http://kiru.example.org:8080/api', 'http://kiru.example.org:8080'],
+  ])('%s: %s', (_case, address, page) => {
+    expect(insecureBackendReason(address, page)).toBeNull();
+  });
+
+  test.each<[string, string, string | null]>([
+    ['a plain-HTTP backend', 'http://api.example.org/api', null],
+    ['a plain-HTTP backend on the local network', 'http://192.168.1.5:8080/api', null],
+    ['a host that only starts like loopback', 'http://localhost.example.org/api', null],
+    ['a host that only starts like the emulator host', 'http://10.0.2.20/api', null],
+    ['a user part naming loopback', 'http://127.0.0.1@api.example.org/api', null],
+    ['another server than the page', 'http://api.example.org/api', 'http://kiru.example.org'],
+    ['the page host on another port', 'http://kiru.example.org:9000/api', 'http://kiru.example.org'],
+    ['no scheme at all', 'api.example.org/api', null],
+    ['another scheme', 'ftp://api.example.org/api', null],
+  ])('refuses %s: %s', (_case, address, page) => {
+    expect(insecureBackendReason(address, page)).toContain(`its backend address "${address}" is not an HTTPS address`);
+  });
+
+  test('a release build names the refused address and the setting to change; a development build is not checked', () => {
+    mockConstants.expoConfig = { extra: { apiBaseAddress: 'http://api.example.org/api' } };
+    const problem = backendConfigProblem(true);
+    expect(problem).toContain('"http://api.example.org/api"');
+    expect(problem).toContain('KIRU_API_BASE_ADDRESS');
+    expect(backendConfigProblem(false)).toBeNull();
+    // the shipped defaults point at the emulator's host, which a release build tried on an emulator may use
+    mockConstants.expoConfig = { extra: { ...appConfigFile.extra } };
+    expect(backendConfigProblem(true)).toBeNull();
   });
 });

@@ -38,6 +38,42 @@ export function apiBaseAddress(): string {
   return `${devServerAddress()}/api`;
 }
 
+/** Development builds (Metro, tests) may talk to any backend; release builds only to a safe one. */
+export function isReleaseBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' ? !__DEV__ : process.env.NODE_ENV === 'production';
+}
+
+// The host machine as the Android emulator and Genymotion see it.
+const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.3.2']);
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/i;
+// Scheme, host and port; React Native's URL cannot read a host name.
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/:?#[\]@]*)(?::([0-9]+))?(?:[/?#]|$)/i;
+
+/**
+ * Why a release build must not use this backend address, or null when it may:
+ * anything but HTTPS would carry the student's token and password in clear,
+ * except to this device itself, to the emulator's host, or (in the browser) to
+ * the server that served the page, which the page already trusts as it is.
+ */
+export function insecureBackendReason(address: string, page: string | null): string | null {
+  const match = ORIGIN.exec(address);
+  const scheme = match?.[1]?.toLowerCase();
+  const host = match?.[2]?.toLowerCase() ?? '';
+  if (scheme === 'https' && host !== '') return null;
+  if (scheme === 'http' && (LOOPBACK_HOST.test(host) || EMULATOR_HOSTS.has(host))) return null;
+  if (scheme === 'http' && page !== null && `http://${host}${match?.[3] ? `:${match[3]}` : ''}` === page.toLowerCase()) return null;
+  return (
+    `This build of Kiru will not start: its backend address "${address}" is not an HTTPS address, ` +
+    'so sign-in tokens and passwords would travel unencrypted. ' +
+    'Build it again with KIRU_API_BASE_ADDRESS set to the https:// address of the backend (ending in /api).'
+  );
+}
+
+/** The reason this build refuses its configured backend, checked once when the app starts; null when all is well. */
+export function backendConfigProblem(release: boolean = isReleaseBuild()): string | null {
+  return release ? insecureBackendReason(apiBaseAddress(), pageOrigin()) : null;
+}
+
 /** The training institution's student mail domain, shown in the sign-up placeholder. */
 export function studentMailDomain(): string {
   return extra().studentMailDomain || DEFAULT_MAIL_DOMAIN;
