@@ -9,8 +9,13 @@ let passwordHash: string;
 let students = 0;
 let current: { studentId: number; sessionId: number } | null = null;
 
+// Small limits, so that the throttles' refusals are part of what is fuzzed.
+const LIMIT = { max: 3, windowSeconds: 600 };
+
 beforeAll(async () => {
-  t = await startApp();
+  t = await startApp({
+    config: { limits: { loginAccount: LIMIT, loginAddress: LIMIT, passwordAccount: LIMIT, passwordAddress: LIMIT, refreshAddress: LIMIT, registerAddress: LIMIT } },
+  });
   passwordHash = await hashPassword('correct horse 1');
 });
 afterAll(async () => {
@@ -90,7 +95,7 @@ const fieldValue = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.integer(),
   fc.double(),
-  fc.constantFrom('', ' ', '\u0000', 'Pomodoro session - 99999999999 minutes', 'Paused', 'Reset', 'a@b.cc', "' OR 1=1 --", 'x'.repeat(600)),
+  fc.constantFrom('', ' ', '\u0000', '\ud800', 'a\udc00', '\ufffe', '\u{10ffff}', 'Pomodoro session - 99999999999 minutes', 'Paused', 'Reset', 'a@b.cc', "' OR 1=1 --", 'x'.repeat(600)),
 );
 const bodyArb = fc.oneof(
   fc.dictionary(fc.constantFrom(...FIELDS), fieldValue, { maxKeys: 6 }).map((o) => JSON.stringify(o)),
@@ -115,13 +120,17 @@ const headerArb = fc.record({
   timezone: fc.option(fc.oneof(fc.constantFrom('Europe/Paris', '../../etc', 'Mars/Base'), fc.string({ maxLength: 30 }))),
 });
 
-function expectEnvelope(status: number, raw: string, label: string) {
+function expectEnvelope(status: number, raw: string, label: string, headers: Record<string, unknown> = {}) {
   expect(status, label).toBeLessThan(500);
   const body = JSON.parse(raw);
   expect(typeof body.success, label).toBe('boolean');
   if (!body.success) {
     expect(typeof body.message, label).toBe('string');
     expect(raw, label).not.toMatch(/at .*\.(ts|js):\d+/); // no stack trace
+    if (status === 429) {
+      expect(Number(body.retry_after), label).toBeGreaterThan(0);
+      expect(String(body.retry_after), label).toBe(headers['retry-after']);
+    }
     if (body.errors !== undefined) {
       for (const list of Object.values(body.errors)) {
         expect(Array.isArray(list), label).toBe(true);
@@ -146,9 +155,46 @@ describe('random and malformed requests', () => {
         const sendsBody = method !== 'GET';
         // The answer must also be one that the API document describes.
         const res = await inject(t.app, { method, url, headers, ...(sendsBody ? { payload: body } : {}) });
-        expectEnvelope(res.statusCode, res.body, `${method} ${url} ${JSON.stringify(headers)} ${body.slice(0, 120)}`);
+        expectEnvelope(res.statusCode, res.body, `${method} ${url} ${JSON.stringify(headers)} ${body.slice(0, 120)}`, res.headers);
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+// Bodies of the right shape, so that requests get past validation to the
+// throttles; a few client addresses, so that their limits fill up.
+const spelling = fc.constantFrom('fuzz1', 'FUZZ1', 'fuzz1@tevra.test', 'Fuzz1@TEVRA.test', 'fuzzé', 'fuzzé'.normalize('NFD'), 'nobody', '\ud800x');
+const secret = fc.oneof(fc.constantFrom('correct horse 1', 'wrong horse 1', ''), fc.string({ maxLength: 20 }));
+const THROTTLED: [url: string, body: fc.Arbitrary<Record<string, unknown>>, signedIn: boolean][] = [
+  ['/api/auth/login', fc.record({ email: spelling, password: secret }), false],
+  [
+    '/api/auth/register',
+    fc.record({ name: fc.stringMatching(/^[a-z]{3,10}$/), password: secret }).map(({ name, password }) => ({ name, email: `${name}@tevra.test`, password, password_confirmation: password })),
+    false,
+  ],
+  [
+    '/api/auth/change-password',
+    fc.record({ current_password: secret, password: fc.constantFrom('brand new pass', 'short') }).map((b) => ({ ...b, password_confirmation: b.password })),
+    true,
+  ],
+  ['/api/auth/refresh-token', fc.constant({}), true],
+];
+
+describe('the throttled routes under a stream of well-formed requests', () => {
+  it.each(THROTTLED)('POST %s answers the envelope, and every 429 says when to come back', async (url, bodies, signedIn) => {
+    const statuses = new Set<number>();
+    await fc.assert(
+      fc.asyncProperty(bodies, fc.constantFrom('192.0.2.1', '192.0.2.2', '198.51.100.7'), async (body, remoteAddress) => {
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (signedIn) headers.authorization = `Bearer ${(await validCredentials()).token}`;
+        const res = await inject(t.app, { method: 'POST', url, headers, payload: JSON.stringify(body), remoteAddress });
+        statuses.add(res.statusCode);
+        expectEnvelope(res.statusCode, res.body, `POST ${url} from ${remoteAddress} ${JSON.stringify(body)}`, res.headers);
+      }),
+      { numRuns: 40 },
+    );
+    // the limits were reached, so the refusals were exercised too
+    expect(statuses).toContain(429);
   });
 });
