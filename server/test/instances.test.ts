@@ -38,7 +38,8 @@ describe.runIf(usingPostgres)('two server instances on one database', () => {
     const url = new URL(process.env.TEST_DATABASE_URL!);
     url.pathname = `/${database}`;
     // started together: both migrate and seed the empty database at once
-    [a, b] = await Promise.all([0, 1].map(() => startServerProcess(os.tmpdir(), { DATABASE_URL: url.toString(), WEB_DIST_DIR: path.join(os.tmpdir(), 'kiru-no-web-build') })));
+    const start = () => startServerProcess(os.tmpdir(), { DATABASE_URL: url.toString(), WEB_DIST_DIR: path.join(os.tmpdir(), 'kiru-no-web-build') });
+    [a, b] = await Promise.all([start(), start()]);
   }, 60_000);
 
   afterAll(async () => {
