@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, inject, register, startApp, type TestApp } from './harness';
+import { call, inject, register, rowsOfStudent, startApp, type TestApp } from './harness';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -588,15 +588,7 @@ describe('account deletion', () => {
     expect(res.body.success).toBe(true);
     expect((await call(t.app, 'GET', '/api/student/profile', { token: s.token })).status).toBe(401);
     expect((await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password: s.password } })).status).toBe(401);
-    const k = t.db.kysely;
-    const sid = s.student.id;
-    const left = await Promise.all([
-      k.selectFrom('tokens').select('id').where('student_id', '=', sid).execute(),
-      k.selectFrom('study_sessions').select('id').where('student_id', '=', sid).execute(),
-      k.selectFrom('student_modules').select('module_id').where('student_id', '=', sid).execute(),
-      k.selectFrom('study_days').select('day').where('student_id', '=', sid).execute(),
-    ]);
-    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0, 0]);
+    expect(await rowsOfStudent(t.db, s.student.id)).toEqual([0, 0, 0, 0]);
     // the name and address are free again
     await register(t.app, s.name);
   });

@@ -167,3 +167,15 @@ export async function register(app: FastifyInstance, name?: string, password = '
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { token: res.body.data.token as string, student: res.body.data.student, name: n, email: `${n.toLowerCase()}@tevra.test`, password };
 }
+
+/** How many tokens, sessions, enrolments and study days a student still has. */
+export async function rowsOfStudent(db: Db, studentId: number): Promise<number[]> {
+  const k = db.kysely;
+  const counts = await Promise.all([
+    k.selectFrom('tokens').select('id').where('student_id', '=', studentId).execute(),
+    k.selectFrom('study_sessions').select('id').where('student_id', '=', studentId).execute(),
+    k.selectFrom('student_modules').select('module_id').where('student_id', '=', studentId).execute(),
+    k.selectFrom('study_days').select('day').where('student_id', '=', studentId).execute(),
+  ]);
+  return counts.map((rows) => rows.length);
+}

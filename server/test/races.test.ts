@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startApp, usingPostgres, type TestApp } from './harness';
+import { call, register, rowsOfStudent, startApp, usingPostgres, type TestApp } from './harness';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -42,16 +42,7 @@ const WRITES: [string, (s: Student) => [method: 'POST' | 'PUT' | 'DELETE', url: 
   ['delete the account again', () => ['POST', '/api/auth/delete-account']],
 ];
 
-async function leftovers(studentId: number): Promise<number[]> {
-  const k = t.db.kysely;
-  const counts = await Promise.all([
-    k.selectFrom('tokens').select('id').where('student_id', '=', studentId).execute(),
-    k.selectFrom('study_sessions').select('id').where('student_id', '=', studentId).execute(),
-    k.selectFrom('student_modules').select('module_id').where('student_id', '=', studentId).execute(),
-    k.selectFrom('study_days').select('day').where('student_id', '=', studentId).execute(),
-  ]);
-  return counts.map((rows) => rows.length);
-}
+const leftovers = (studentId: number) => rowsOfStudent(t.db, studentId);
 
 describe('account deletion racing every other write', () => {
   it('answers no 5xx and leaves nothing of the student behind', async () => {
