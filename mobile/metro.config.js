@@ -16,17 +16,26 @@ const webOnlyRules = [
     context.originModulePath.includes(navigationElements) && /\/assets\/[^/]+\.png$/.test(moduleName) ? { type: 'empty' } : null,
 ];
 
-// The web build passes a folder holding the Ionicons font and glyph map cut
-// down to the icons the app draws (made by scripts/icon-subset.mjs); the
-// icon set then loads those instead of the full font. Phones and the dev
-// server keep the full set.
-const iconSubsetDir = process.env.KIRU_ICON_SUBSET_DIR;
-if (iconSubsetDir) {
+// The web build passes a folder of fonts cut down to what the app draws (made
+// by scripts/font-subsets.mjs): the Ionicons font with its glyph map, and the
+// text faces under their own file names. The web app then loads those instead
+// of the full files. Phones and the dev server keep the full fonts.
+const fontSubsetDir = process.env.KIRU_FONT_SUBSET_DIR;
+if (fontSubsetDir) {
+  const fs = require('fs');
   const ioniconsModule = path.join('@expo', 'vector-icons', 'build', 'Ionicons.js');
+  const textFaces = path.join('node_modules', '@expo-google-fonts') + path.sep;
+  const subset = (name) => path.join(fontSubsetDir, name);
   webOnlyRules.push((context, moduleName) => {
-    if (!context.originModulePath.endsWith(ioniconsModule)) return null;
-    if (moduleName.endsWith('/Ionicons.ttf')) return { type: 'assetFiles', filePaths: [path.join(iconSubsetDir, 'Ionicons.ttf')] };
-    if (moduleName.endsWith('/Ionicons.json')) return { type: 'sourceFile', filePath: path.join(iconSubsetDir, 'Ionicons.json') };
+    const origin = context.originModulePath;
+    if (origin.endsWith(ioniconsModule)) {
+      if (moduleName.endsWith('/Ionicons.ttf')) return { type: 'assetFiles', filePaths: [subset('Ionicons.ttf')] };
+      if (moduleName.endsWith('/Ionicons.json')) return { type: 'sourceFile', filePath: subset('Ionicons.json') };
+    }
+    if (origin.includes(textFaces) && moduleName.endsWith('.ttf')) {
+      const file = subset(path.basename(moduleName));
+      if (fs.existsSync(file)) return { type: 'assetFiles', filePaths: [file] };
+    }
     return null;
   });
 }

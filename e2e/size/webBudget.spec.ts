@@ -5,6 +5,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// @ts-expect-error the build script is plain JavaScript without declarations
+import { iconNamesIn } from '../../mobile/scripts/font-subsets.mjs';
 import { coldLoad } from '../support/coldLoad';
 import { initialScripts, total } from '../support/webBuild';
 
@@ -61,10 +63,24 @@ test.describe('web build budget', () => {
     expect(unused).toEqual([]);
     expect(assets.filter((file) => kind(file) === 'other').map((file) => relative(dist, file))).toEqual([]);
 
-    // The icon font is the one cut down to the app's icons, not the full set.
+    // Every font is the build's cut-down copy, not the full file: the icon font
+    // holds only the app's icons, the text faces only the Latin scripts.
+    const fonts = assets.filter((file) => kind(file) === 'font').map((file) => relative(dist, file));
+    expect(fonts.filter((file) => !file.startsWith('assets/generated/fonts/'))).toEqual([]);
     const iconFonts = assets.filter((file) => originalName(file) === 'Ionicons.ttf');
     expect(iconFonts).toHaveLength(1);
     expect(statSync(iconFonts[0]!).size).toBeLessThan(60_000);
+  });
+
+  test('the icon font keeps every icon named in the code, however the name is written', () => {
+    const glyphMap = { home: 1, 'home-outline': 2, 'stats-chart': 3, play: 4, pause: 5, 'help-circle': 6, close: 7 };
+    const sources = [
+      `<Ionicons name="home" size={22} />`,
+      `<Ionicons name={isRunning ? 'pause' : 'play'} />`,
+      "const TABS = { Home: { icon: 'home-outline', focused: `stats-chart` } };",
+      `const label = 'closed'; const word = "help"; // neither is a glyph name`,
+    ];
+    expect(iconNamesIn(sources, glyphMap)).toEqual(['home', 'home-outline', 'pause', 'play', 'stats-chart']);
   });
 
   test('a cold load of the sign-in screen stays within budget, every text file compressed', async ({ browser, baseURL }) => {

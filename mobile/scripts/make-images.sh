@@ -5,5 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 rsvg-convert -w 1024 -h 1024 scripts/icon.svg -o assets/icon.png
 rsvg-convert -w 48 -h 48 scripts/icon.svg -o assets/favicon.png
+# The intro draws the icon 88 points wide: three pixels a point is enough for any phone.
+rsvg-convert -w 264 -h 264 scripts/icon.svg -o src/assets/intro-icon.png
 rsvg-convert -w 450 -h 200 scripts/logo-dark.svg -o src/assets/logo.png
 rsvg-convert -w 450 -h 200 scripts/logo-light.svg -o src/assets/logo-light.png

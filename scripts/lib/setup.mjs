@@ -73,12 +73,12 @@ export async function ensureWebBuild() {
   const stamp = hashInputs();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log('Building the web app...');
-  const { ICON_SUBSET_DIR, writeIconSubset } = await import('../../mobile/scripts/icon-subset.mjs');
-  const icons = await writeIconSubset(ICON_SUBSET_DIR);
-  console.log(`Icon font cut to the ${icons.names.length} icons the app draws (${(icons.bytes / 1000).toFixed(1)} KB).`);
+  const { FONT_SUBSET_DIR, writeFontSubsets } = await import('../../mobile/scripts/font-subsets.mjs');
+  const fonts = await writeFontSubsets(FONT_SUBSET_DIR);
+  console.log(`Fonts cut down: Ionicons to the ${fonts.iconNames.length} icons the app draws, ${fonts.faces.join(', ')} to the Latin scripts.`);
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(root, 'mobile'),
-    env: { ...process.env, KIRU_ICON_SUBSET_DIR: ICON_SUBSET_DIR },
+    env: { ...process.env, KIRU_FONT_SUBSET_DIR: FONT_SUBSET_DIR },
   });
   const { before, after } = await precompress(webDistDir);
   console.log(`Compressed copies written: ${(before / 1e6).toFixed(2)} MB of text and fonts, ${(after / 1e6).toFixed(2)} MB with Brotli.`);

@@ -1,118 +1,156 @@
-// npm run bench -w server
-// Measures, on loopback against a temporary SQLite file: requests per second
-// of /api/health and of /api/statistics for a student with 10 000 sessions,
-// and the statistics latency at 100, 10 000 and 100 000 sessions.
-import fs from 'node:fs';
-import os from 'node:os';
+// npm run bench
+//
+// Requests per second and latency of /api/statistics against the bare route
+// /api/health, on loopback. The server runs in a process of its own with the
+// production log settings (bench/server.ts) and the load generator
+// (autocannon) in another, so neither takes CPU time from the other; this
+// process only starts them and prints. Every figure is given with its ratio
+// to the bare route measured in the same run.
+//
+// Students: 10 000 sessions over a year of study days for the main figure;
+// 100 to 100 000 sessions, and 10 to 1 000 study days, for the latency table.
+// "after a write" is the latency of a read that directly follows one of the
+// student's own writes (so no remembered answer can serve it).
+//
+// To measure another checkout's server code side by side in the same run:
+//   npm run bench -- --baseline /path/to/other/server
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-// @ts-expect-error autocannon ships no type declarations
-import autocannon from 'autocannon';
-import { buildApp } from '../src/app';
-import { issueToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
-import { openSqlite } from '../src/db/database';
-import { migrate } from '../src/db/migrations';
-import { seed } from '../src/db/seed';
-import { rebuildStudyDays } from '../src/stats/aggregates';
-import { localDay } from '../src/stats/days';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const autocannonBin = path.join(path.dirname(require.resolve('autocannon/package.json')), 'autocannon.js');
 
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const AFTER_WRITE_ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS || 200);
+const ZONE = 'Europe/Paris';
 
-interface Result {
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+interface Server {
+  name: string;
+  url: string;
+  tokens: Record<string, string>;
+  child: ChildProcess;
+}
+
+function startServer(name: string, code?: string): Promise<Server> {
+  const args = ['--import', 'tsx', path.join(here, 'server.ts'), ...(code ? ['--code', code] : [])];
+  const child = spawn(process.execPath, args, { cwd: path.join(here, '..'), stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (status) => reject(new Error(`benchmark server ${name} exited with ${status}`)));
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve({ name, ...JSON.parse(line), child });
+    });
+  });
+}
+
+interface Load {
   requests: { average: number };
   latency: { average: number; p50: number; p99: number };
   non2xx: number;
   errors: number;
 }
 
-function run(url: string, headers: Record<string, string> = {}, duration = DURATION): Promise<Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration, headers });
+function autocannon(url: string, headers: Record<string, string>, duration = DURATION): Promise<Load> {
+  const args = [autocannonBin, '-j', '-c', String(CONNECTIONS), '-d', String(duration)];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  args.push(url);
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => (out += chunk));
+    child.once('exit', (status) => (status === 0 ? resolve(JSON.parse(out)) : reject(new Error(`autocannon exited with ${status}`))));
+  });
 }
 
+const statsHeaders = (server: Server, key: string) => ({ authorization: `Bearer ${server.tokens[key]}`, 'x-timezone': ZONE });
+
+async function call(server: Server, key: string, method: string, url: string, body?: unknown) {
+  const answer = await fetch(`${server.url}${url}`, {
+    method,
+    headers: { ...statsHeaders(server, key), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = (await answer.json()) as { data?: { id?: number } };
+  if (!answer.ok) throw new Error(`${method} ${url} answered ${answer.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Median latency of a statistics read right after the student's own write (start a session, read, delete it). */
+async function afterWrite(server: Server, key: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < AFTER_WRITE_ROUNDS; i += 1) {
+    const started = await call(server, key, 'POST', '/api/student/start-session', { module_id: 7, notes: 'Pomodoro session - 25 minutes' });
+    const t0 = performance.now();
+    await call(server, key, 'GET', '/api/statistics');
+    times.push(performance.now() - t0);
+    await call(server, key, 'DELETE', `/api/sessions/${started.data!.id}`);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const pad = (s: string, n: number) => s.padStart(n);
+
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-bench-'));
-  const db = openSqlite(path.join(dir, 'kiru.sqlite'));
-  await migrate(db);
-  await seed(db);
-  const app = await buildApp({ db, config: { ...loadConfig({ DATA_DIR: dir }), webDistDir: path.join(dir, 'web') } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const baseline = option('--baseline');
+  const servers: Server[] = [];
+  if (baseline) servers.push(await startServer('baseline', path.resolve(baseline)));
+  servers.push(await startServer('this code'));
+  try {
+    for (const s of servers) {
+      await autocannon(`${s.url}/api/health`, {}, 1);
+      await autocannon(`${s.url}/api/statistics`, statsHeaders(s, 'sessions-10000'), 1);
+    }
+    console.log(`connections ${CONNECTIONS}, ${DURATION} s per figure; load generator and server in separate processes; production log settings\n`);
 
-  const sqlite = db.sqlite!;
-  const now = Date.now();
-  const insertStudent = sqlite.prepare(
-    `insert into students (name, name_key, email, email_key, password_hash, student_id, is_active, created_at, updated_at)
-     values (?, ?, ?, ?, 'x', ?, 1, ?, ?)`,
-  );
-  const insertSession = sqlite.prepare(
-    `insert into study_sessions (student_id, module_id, status, notes, end_notes, planned_minutes, timezone, started_at, ended_at, duration_ms, day, updated_at, allowed_ms, pomodoro_ms, resume_of)
-     values (?, ?, ?, 'Pomodoro session - 25 minutes', ?, 25, 'Europe/Paris', ?, ?, ?, ?, ?, 1500000, ?, ?)`,
-  );
+    const health = new Map<Server, Load>();
+    for (const s of servers) health.set(s, await autocannon(`${s.url}/api/health`, {}));
+    for (const s of servers) {
+      const h = health.get(s)!;
+      const st = await autocannon(`${s.url}/api/statistics`, statsHeaders(s, 'sessions-10000'));
+      const failures = h.non2xx + h.errors + st.non2xx + st.errors;
+      console.log(`[${s.name}]`);
+      console.log(`  GET /api/health                          ${pad(fmt(h.requests.average), 7)} req/s   avg ${fmt(h.latency.average, 2)} ms`);
+      console.log(
+        `  GET /api/statistics (10 000 sessions)    ${pad(fmt(st.requests.average), 7)} req/s   avg ${fmt(st.latency.average, 2)} ms   ratio to health ${fmt(st.requests.average / h.requests.average, 3)}`,
+      );
+      if (failures > 0) console.log(`  (${failures} failed or non-2xx answers)`);
+    }
 
-  async function studentWith(sessions: number): Promise<string> {
-    const name = `bench_${sessions}`;
-    const at = new Date(now).toISOString();
-    const id = Number(insertStudent.run(name, name, `${name}@bench.test`, `${name}@bench.test`, `B${sessions}`, at, at).lastInsertRowid);
-    // Every size gets the same calendar: a year of study days (fewer when
-    // there are fewer sessions than days) and a current streak of 21 days,
-    // so that only the number of sessions changes between runs.
-    const days = Math.min(365, sessions);
-    sqlite.transaction(() => {
-      // every fourth session is paused, and the next one resumes it
-      let paused: number | null = null;
-      for (let i = 0; i < sessions; i += 1) {
-        let dayBack = i % days;
-        if (dayBack === 21) dayBack = 22;
-        const end = new Date(now - dayBack * 86_400_000 - (i % 8) * 60_000);
-        const completed = i % 4 !== 0;
-        const ms = completed ? 25 * 60_000 : 9 * 60_000;
-        const start = new Date(end.getTime() - ms).toISOString();
-        const note = completed ? 'Completed work session' : 'Paused work session';
-        const resumeOf = i % 4 === 1 ? paused : null;
-        const pomodoroMs = resumeOf === null ? ms : ms + 9 * 60_000;
-        const row = insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, 'Europe/Paris'), end.toISOString(), pomodoroMs, resumeOf);
-        paused = completed ? null : Number(row.lastInsertRowid);
+    console.log('\nstatistics by student (req/s with its ratio to health; latency in ms; "after a write" is the median of a read right after the student\'s own write)');
+    console.log(`  ${'server'.padEnd(10)} ${'student'.padEnd(26)} ${pad('req/s', 7)} ${pad('ratio', 6)} ${pad('avg', 7)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('after a write', 14)}`);
+    const profiles: [string, string][] = [
+      ['sessions-100', '100 sessions, 100 days'],
+      ['sessions-10000', '10 000 sessions, 365 days'],
+      ['sessions-100000', '100 000 sessions, 365 days'],
+      ['days-10', '10 000 sessions, 10 days'],
+      ['days-1000', '10 000 sessions, 1 000 days'],
+    ];
+    for (const [key, label] of profiles) {
+      for (const s of servers) {
+        const r = await autocannon(`${s.url}/api/statistics`, statsHeaders(s, key));
+        const written = await afterWrite(s, key);
+        const note = r.non2xx + r.errors > 0 ? `  (${r.non2xx + r.errors} failed)` : '';
+        console.log(
+          `  ${s.name.padEnd(10)} ${label.padEnd(26)} ${pad(fmt(r.requests.average), 7)} ${pad(fmt(r.requests.average / health.get(s)!.requests.average, 3), 6)} ${pad(fmt(r.latency.average, 2), 7)} ${pad(String(r.latency.p50), 5)} ${pad(String(r.latency.p99), 5)} ${pad(fmt(written, 2), 14)}${note}`,
+        );
       }
-    })();
-    await rebuildStudyDays(db.kysely, id);
-    return issueToken(db.kysely, id, new Date());
+    }
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
   }
-
-  const sizes = [100, 10_000, 100_000];
-  const tokens = new Map<number, string>();
-  for (const n of sizes) tokens.set(n, await studentWith(n));
-  sqlite.pragma('optimize');
-
-  const statsUrl = `${base}/api/statistics`;
-  const auth = (n: number) => ({ authorization: `Bearer ${tokens.get(n)}`, 'x-timezone': 'Europe/Paris' });
-
-  // warm-up
-  await run(`${base}/api/health`, {}, 1);
-  await run(statsUrl, auth(10_000), 1);
-
-  const health = await run(`${base}/api/health`);
-  const stats = await run(statsUrl, auth(10_000));
-  console.log(`connections ${CONNECTIONS}, ${DURATION} s per run\n`);
-  console.log(`GET /api/health                       ${health.requests.average.toFixed(0).padStart(7)} req/s`);
-  console.log(`GET /api/statistics (10 000 sessions) ${stats.requests.average.toFixed(0).padStart(7)} req/s`);
-  console.log(`ratio statistics / health             ${(stats.requests.average / health.requests.average).toFixed(3).padStart(7)}\n`);
-
-  console.log('statistics latency by number of sessions:');
-  console.log('  sessions   req/s    avg ms   p50 ms   p99 ms');
-  for (const n of sizes) {
-    const r = await run(statsUrl, auth(n));
-    if (r.non2xx > 0 || r.errors > 0) console.log(`  (${r.non2xx} non-2xx answers, ${r.errors} errors)`);
-    console.log(
-      `  ${String(n).padStart(8)} ${r.requests.average.toFixed(0).padStart(7)} ${r.latency.average.toFixed(2).padStart(9)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)}`,
-    );
-  }
-  if (health.non2xx > 0 || stats.non2xx > 0) console.log(`\nnon-2xx answers: health ${health.non2xx}, statistics ${stats.non2xx}`);
-
-  await app.close();
-  await db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 main().catch((error) => {

@@ -13,7 +13,7 @@ const APP_NAME = 'Kiru';
 const EXIT_FADE_MS = 400;
 // Images are bundled by the packager, which only understands require() for them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const appIcon = require('../../assets/icon.png');
+const appIcon = require('../assets/intro-icon.png');
 
 type Props = {
   isReady: boolean;

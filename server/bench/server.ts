@@ -1,0 +1,121 @@
+// The server side of the benchmarks, in a process of its own: a temporary
+// SQLite file with benchmark students, the real app with the production log
+// settings (every line written, to /dev/null instead of a terminal), listening
+// on a free loopback port. Prints one JSON line once it accepts requests:
+//   {"url":"http://127.0.0.1:41234","tokens":{"sessions-100":"12.abc…",…}}
+//
+//   node --import tsx bench/server.ts [--code <server folder>] [--students none]
+//
+// --code runs another checkout's server code on the same data, so two
+// versions can be measured side by side in one run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const codeDir = path.resolve(option('--code') ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
+const load = (module: string) => import(pathToFileURL(path.join(codeDir, 'src', module)).href);
+
+/** A student's calendar: how many sessions over how many study days, ending today with a streak. */
+export interface Profile {
+  key: string;
+  sessions: number;
+  days: number;
+}
+
+export const PROFILES: Profile[] = [
+  { key: 'sessions-100', sessions: 100, days: 100 },
+  { key: 'sessions-10000', sessions: 10_000, days: 365 },
+  { key: 'sessions-100000', sessions: 100_000, days: 365 },
+  { key: 'days-10', sessions: 10_000, days: 10 },
+  { key: 'days-1000', sessions: 10_000, days: 1000 },
+];
+
+const DAY_MS = 86_400_000;
+const ZONE = 'Europe/Paris';
+
+async function main() {
+  const [{ buildApp, REDACTED_LOG_PATHS }, { loadConfig }, { openSqlite }, { migrate }, { seed }, { issueToken }, { rebuildStudyDays }, { localDay }] =
+    await Promise.all(
+      ['app.ts', 'config.ts', 'db/database.ts', 'db/migrations.ts', 'db/seed.ts', 'auth/tokens.ts', 'stats/aggregates.ts', 'stats/days.ts'].map(load),
+    );
+  const logging = await load('logging.ts').catch(() => null);
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-bench-'));
+  const db = openSqlite(path.join(dir, 'kiru.sqlite'));
+  await migrate(db);
+  await seed(db);
+
+  const sqlite = db.sqlite!;
+  const now = Date.now();
+  const at = new Date(now).toISOString();
+  const insertStudent = sqlite.prepare(
+    `insert into students (name, name_key, email, email_key, password_hash, student_id, is_active, created_at, updated_at)
+     values (?, ?, ?, ?, 'x', ?, 1, ?, ?)`,
+  );
+  const insertSession = sqlite.prepare(
+    `insert into study_sessions (student_id, module_id, status, notes, end_notes, planned_minutes, timezone, started_at, ended_at, duration_ms, day, updated_at, allowed_ms, pomodoro_ms, resume_of)
+     values (?, ?, ?, 'Pomodoro session - 25 minutes', ?, 25, '${ZONE}', ?, ?, ?, ?, ?, 1500000, ?, ?)`,
+  );
+
+  async function studentWith(profile: Profile): Promise<string> {
+    const name = `bench_${profile.key.replace('-', '_')}`;
+    const id = Number(insertStudent.run(name, name, `${name}@bench.test`, `${name}@bench.test`, profile.key, at, at).lastInsertRowid);
+    // The sessions are spread over the study days, newest first, skipping day
+    // 21 so that every student with enough days has a current streak of 21.
+    sqlite.transaction(() => {
+      // every fourth session is paused, and the next one resumes it
+      let paused: number | null = null;
+      for (let i = 0; i < profile.sessions; i += 1) {
+        let dayBack = i % profile.days;
+        if (dayBack >= 21 && profile.days > 21) dayBack += 1;
+        const end = new Date(now - dayBack * DAY_MS - (i % 8) * 60_000);
+        const completed = i % 4 !== 0;
+        const ms = completed ? 25 * 60_000 : 9 * 60_000;
+        const start = new Date(end.getTime() - ms).toISOString();
+        const note = completed ? 'Completed work session' : 'Paused work session';
+        const resumeOf = i % 4 === 1 ? paused : null;
+        const pomodoroMs = resumeOf === null ? ms : ms + 9 * 60_000;
+        const row = insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, ZONE), end.toISOString(), pomodoroMs, resumeOf);
+        paused = completed ? null : Number(row.lastInsertRowid);
+      }
+    })();
+    await rebuildStudyDays(db.kysely, id);
+    return issueToken(db.kysely, id, new Date());
+  }
+
+  const tokens: Record<string, string> = {};
+  if (option('--students') !== 'none') for (const profile of PROFILES) tokens[profile.key] = await studentWith(profile);
+  sqlite.pragma('optimize');
+
+  const config = { ...loadConfig({ DATA_DIR: dir }), webDistDir: path.join(dir, 'web') };
+  const logger = logging
+    ? logging.productionLogger(config, { destination: '/dev/null' })
+    : { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, file: '/dev/null' };
+  const app = await buildApp({ db, config, logger });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  process.stdout.write(`${JSON.stringify({ url, tokens })}\n`);
+
+  const stop = async () => {
+    await app.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+}
+
+main().catch((error) => {
+  process.stderr.write(`Benchmark server failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
