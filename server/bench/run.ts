@@ -42,11 +42,12 @@ interface Server {
 
 function startServer(name: string, code?: string): Promise<Server> {
   const args = ['--import', 'tsx', path.join(here, 'server.ts'), ...(code ? ['--code', code] : [])];
-  const child = spawn(process.execPath, args, { cwd: path.join(here, '..'), stdio: ['pipe', 'pipe', 'inherit'] });
+  // The server's log lines go to /dev/null, its address comes on descriptor 3.
+  const child = spawn(process.execPath, args, { cwd: path.join(here, '..'), stdio: ['pipe', 'ignore', 'inherit', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('exit', (status) => reject(new Error(`benchmark server ${name} exited with ${status}`)));
-    child.stdout!.on('data', (chunk) => {
+    child.stdio[3]!.on('data', (chunk) => {
       out += chunk;
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (line) resolve({ name, ...JSON.parse(line), child });

@@ -1,10 +1,11 @@
 // The server side of the benchmarks, in a process of its own: a temporary
 // SQLite file with benchmark students, the real app with the production log
-// settings (every line written, to /dev/null instead of a terminal), listening
-// on a free loopback port. Prints one JSON line once it accepts requests:
+// settings (JSON lines on standard output, which the benchmark points at
+// /dev/null), listening on a free loopback port. Once it accepts requests it
+// writes one JSON line to file descriptor 3:
 //   {"url":"http://127.0.0.1:41234","tokens":{"sessions-100":"12.abc…",…}}
 //
-//   node --import tsx bench/server.ts [--code <server folder>] [--students none]
+//   node --import tsx bench/server.ts [--code <server folder>] [--students none] 3>&1
 //
 // --code runs another checkout's server code on the same data, so two
 // versions can be measured side by side in one run.
@@ -79,9 +80,9 @@ async function main() {
         const ms = completed ? 25 * 60_000 : 9 * 60_000;
         const start = new Date(end.getTime() - ms).toISOString();
         const note = completed ? 'Completed work session' : 'Paused work session';
-        const resumeOf = i % 4 === 1 ? paused : null;
-        const pomodoroMs = resumeOf === null ? ms : ms + 9 * 60_000;
-        const row = insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, ZONE), end.toISOString(), pomodoroMs, resumeOf);
+        const resumeOf: number | null = i % 4 === 1 ? paused : null;
+        const pomodoroMs: number = resumeOf === null ? ms : ms + 9 * 60_000;
+        const row: { lastInsertRowid: number | bigint } = insertSession.run(id, 1 + (i % 300), completed ? 'completed' : 'paused', note, start, end.toISOString(), ms, localDay(end, ZONE), end.toISOString(), pomodoroMs, resumeOf);
         paused = completed ? null : Number(row.lastInsertRowid);
       }
     })();
@@ -94,14 +95,15 @@ async function main() {
   sqlite.pragma('optimize');
 
   const config = { ...loadConfig({ DATA_DIR: dir }), webDistDir: path.join(dir, 'web') };
+  // As npm start logs when its output is not a terminal.
   const logger = logging
-    ? logging.productionLogger(config, { destination: '/dev/null' })
-    : { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, file: '/dev/null' };
+    ? logging.serverLogger(config.logLevel, { tty: false })
+    : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
   const app = await buildApp({ db, config, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  process.stdout.write(`${JSON.stringify({ url, tokens })}\n`);
+  fs.writeSync(3, `${JSON.stringify({ url, tokens })}\n`);
 
   const stop = async () => {
     await app.close().catch(() => undefined);
