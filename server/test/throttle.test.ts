@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, parseLimit, parseTrustProxy, type Config } from '../src/config';
+import { beginAttempt, clearBucket, forgive } from '../src/auth/throttle';
 import { call, register, startApp, type TestApp, type TestConfig } from './harness';
 
 const small = (max: number, windowSeconds = 600) => ({ max, windowSeconds });
@@ -74,6 +75,51 @@ describe('settings', () => {
     expect(limits.registerAddress).toEqual({ max: 7, windowSeconds: 70 });
     expect(limits.passwordAccount.max).toBe(0);
     expect(limits.loginAccount.max).toBeGreaterThan(0);
+  });
+});
+
+describe('the throttle', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await app();
+  });
+  const limit = { max: 3, windowSeconds: 60 };
+  const second = 1000;
+
+  it('says how long until the oldest attempt that matters leaves the window', async () => {
+    const bucket = { scope: 'test', key: 'retry', limit };
+    const start = 1_000_000_000;
+    for (const at of [0, 10, 20]) expect((await beginAttempt(t.db, [bucket], start + at * second)).allowed).toBe(true);
+    expect(await beginAttempt(t.db, [bucket], start + 30 * second)).toEqual({ allowed: false, retryAfter: 30 });
+    expect(await beginAttempt(t.db, [bucket], start + 59.5 * second)).toEqual({ allowed: false, retryAfter: 1 });
+    // the first attempt has left; the refusals counted nothing
+    expect((await beginAttempt(t.db, [bucket], start + 60 * second)).allowed).toBe(true);
+    expect(await beginAttempt(t.db, [bucket], start + 61 * second)).toEqual({ allowed: false, retryAfter: 9 });
+  });
+
+  it('counts an attempt against all its buckets or, when one is full, against none', async () => {
+    const now = 2_000_000_000;
+    const full = { scope: 'test', key: 'full', limit };
+    const other = { scope: 'test', key: 'other', limit };
+    for (let i = 0; i < 3; i += 1) await beginAttempt(t.db, [full], now);
+    for (let i = 0; i < 5; i += 1) expect((await beginAttempt(t.db, [other, full], now)).allowed).toBe(false);
+    for (let i = 0; i < 3; i += 1) expect((await beginAttempt(t.db, [other], now)).allowed, `attempt ${i + 1}`).toBe(true);
+  });
+
+  it('forgives one attempt, clears one bucket, and lets a limit of 0 through unchecked', async () => {
+    const now = 3_000_000_000;
+    const a = { scope: 'test', key: 'a', limit };
+    const b = { scope: 'test', key: 'b', limit };
+    await beginAttempt(t.db, [a, b], now);
+    await beginAttempt(t.db, [a, b], now);
+    await forgive(t.db, await beginAttempt(t.db, [a, b], now));
+    expect((await beginAttempt(t.db, [a, b], now)).allowed).toBe(true);
+    expect((await beginAttempt(t.db, [b], now)).allowed).toBe(false);
+    await clearBucket(t.db, b);
+    expect((await beginAttempt(t.db, [b], now)).allowed).toBe(true);
+    expect((await beginAttempt(t.db, [a], now)).allowed).toBe(false);
+    const off = { scope: 'test', key: 'a', limit: { max: 0, windowSeconds: 60 } };
+    expect(await beginAttempt(t.db, [off], now)).toEqual({ allowed: true, rows: [] });
   });
 });
 
