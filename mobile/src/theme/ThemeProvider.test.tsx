@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Appearance } from 'react-native';
 
 import { darkColors, lightColors } from './palettes';
 import { ThemeProvider, useTheme } from './ThemeProvider';
@@ -161,6 +162,35 @@ describe('ThemeProvider', () => {
     await act(() => result.current.setThemeMode('dark'));
     await act(async () => release());
     expect(result.current.themeMode).toBe('dark');
+  });
+
+  it('hands the look to the native side: an explicit choice overrides the phone, system gives it back', async () => {
+    const native = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => {});
+    try {
+      await AsyncStorage.setItem(KEY, 'dark');
+      const { result } = await renderLoaded();
+      expect(native).toHaveBeenLastCalledWith('dark');
+      await act(() => result.current.setThemeMode('light'));
+      expect(native).toHaveBeenLastCalledWith('light');
+      await act(() => result.current.setThemeMode('system'));
+      expect(native).toHaveBeenLastCalledWith('unspecified');
+      expect(native.mock.calls.map(([scheme]) => scheme)).toEqual(['unspecified', 'dark', 'light', 'unspecified']);
+    } finally {
+      native.mockRestore();
+    }
+  });
+
+  it('keeps the chosen look on screen where the phone has no per-app scheme', async () => {
+    const native = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => {
+      throw new Error('not supported');
+    });
+    try {
+      const { result } = await renderLoaded();
+      await act(() => result.current.setThemeMode('dark'));
+      expect(result.current.isDark).toBe(true);
+    } finally {
+      native.mockRestore();
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { applyNativeLook } from '../platform/nativeLook';
 import { darkColors, lightColors, type ThemeColors } from './palettes';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -58,6 +59,8 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
       cancelled = true;
     };
   }, []);
+
+  useEffect(() => applyNativeLook(themeMode), [themeMode]);
 
   const isDark = resolveIsDark(themeMode, systemScheme);
   const colors = isDark ? darkColors : lightColors;
