@@ -95,6 +95,15 @@ function decodeStudyProfile(text: string): StudyProfile {
   return value as StudyProfile;
 }
 
+// The HTTP status of each failure that came with an answer; kept beside the
+// failure value so that the value itself stays the backend's envelope.
+const failureStatuses = new WeakMap<object, number>();
+
+/** The HTTP status of a failed operation's answer; undefined when no answer came (no connection, time-out). */
+export function failureStatus(failure: unknown): number | undefined {
+  return typeof failure === 'object' && failure !== null ? failureStatuses.get(failure) : undefined;
+}
+
 function failureField(failure: unknown, field: 'message' | 'code'): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[field] : undefined;
 }
@@ -158,8 +167,12 @@ export class ApiService {
     if (!axios.isAxiosError(error)) throw error;
     const response = error.response;
     if (response?.status === 401) await this.clearStoredToken();
-    if (response && !isEmptyBody(response.data)) throw response.data;
+    if (response && !isEmptyBody(response.data)) {
+      if (typeof response.data === 'object' && response.data !== null) failureStatuses.set(response.data, response.status);
+      throw response.data;
+    }
     const failure: ApiFailure = { success: false, message: describeTransportFailure(error), code: error.code };
+    if (response) failureStatuses.set(failure, response.status);
     throw failure;
   }
 

@@ -111,10 +111,21 @@ export interface StudentStats {
 export interface StartSessionData {
   module_id: number | string;
   notes: string;
+  /** What the countdown had left at this start, in seconds; the backend never counts more. */
+  seconds_left?: number;
+  /** The backend session, ended as paused, of the same Pomodoro that this start continues. */
+  resume_of?: RecordId;
+  /** How long ago the countdown started, for a start sent late. */
+  started_ago_ms?: number;
+  /** Sent again with the same key, the start is recorded once. */
+  idempotency_key?: string;
 }
 
 export interface EndSessionData {
   notes: string;
+  /** How long ago the countdown ended, for an ending sent late. */
+  ended_ago_ms?: number;
+  idempotency_key?: string;
 }
 
 /** The start-session answer's `data`. */

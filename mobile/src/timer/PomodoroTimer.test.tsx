@@ -175,7 +175,7 @@ describe('PomodoroTimer', () => {
   it('plays, pauses and resets a focus session on the backend, locking the tabs while it runs', async () => {
     const { deps } = await renderCard();
     await press('timer-main');
-    expect(deps.api.startSession).toHaveBeenCalledWith({ module_id: 3, notes: 'Pomodoro session - 25 minutes' });
+    expect(deps.api.startSession).toHaveBeenCalledWith(expect.objectContaining({ module_id: 3, notes: 'Pomodoro session - 25 minutes' }));
     expect(text('timer-status')).toBe('EN COURS');
     expect(screen.getByTestId('timer-main').props.accessibilityLabel).toBe('Pause');
     expect(styleOf('timer-status-dot').backgroundColor).toBe('#10b981');
@@ -189,7 +189,7 @@ describe('PomodoroTimer', () => {
     expect(screen.getByTestId('timer-tab-shortBreak').props.accessibilityState).toMatchObject({ disabled: true });
 
     await press('timer-main');
-    expect(deps.api.endSession).toHaveBeenCalledWith(7, { notes: 'Paused work session' });
+    expect(deps.api.endSession).toHaveBeenCalledWith(7, expect.objectContaining({ notes: 'Paused work session' }));
     expect(text('timer-status')).toBe('TRAVAIL');
     expect(screen.getByTestId('timer-main').props.accessibilityLabel).toBe('Démarrer');
     await flush(5_000);

@@ -178,27 +178,36 @@ describe('pause and play', () => {
   it('continues from 12:34 and opens a second backend session', async () => {
     const h = start();
     await h.controller.handleStart();
-    expect(h.api.startSession).toHaveBeenCalledWith({ module_id: 1, notes: 'Pomodoro session - 25 minutes' });
+    await advance(0);
+    expect(h.api.startSession).toHaveBeenCalledWith(
+      expect.objectContaining({ module_id: 1, notes: 'Pomodoro session - 25 minutes', seconds_left: 1500 }),
+    );
+    expect(h.api.startSession.mock.calls[0]).not.toContainEqual(expect.objectContaining({ resume_of: expect.anything() }));
     await advance(746_000);
     expect(h.view().remainingSeconds).toBe(754);
 
     await h.controller.handlePause();
+    await advance(0);
     expect(h.view()).toMatchObject({ isRunning: false, hasStarted: true, remainingSeconds: 754 });
-    expect(h.api.endSession).toHaveBeenLastCalledWith(101, { notes: 'Paused work session' });
+    expect(h.api.endSession).toHaveBeenLastCalledWith(101, expect.objectContaining({ notes: 'Paused work session' }));
 
     await advance(60_000);
     expect(h.view().remainingSeconds).toBe(754);
 
+    // the second play continues the same Pomodoro: the backend hears what it resumes and what is left
     await h.controller.handleStart();
+    await advance(0);
     expect(h.api.startSession).toHaveBeenCalledTimes(2);
-    expect(h.api.startSession).toHaveBeenLastCalledWith({ module_id: 1, notes: 'Pomodoro session - 25 minutes' });
+    expect(h.api.startSession).toHaveBeenLastCalledWith(
+      expect.objectContaining({ module_id: 1, notes: 'Pomodoro session - 25 minutes', resume_of: 101, seconds_left: 754 }),
+    );
     await advance(1_000);
     expect(h.view().remainingSeconds).toBe(753);
     await advance(753_000);
 
     expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
     expect(h.api.endSession).toHaveBeenCalledTimes(2);
-    expect(h.api.endSession).toHaveBeenLastCalledWith(102, { notes: 'Completed work session' });
+    expect(h.api.endSession).toHaveBeenLastCalledWith(102, expect.objectContaining({ notes: 'Completed work session' }));
   });
 
   it('another module chosen while running: the open session ends as it is, the next play records on the new one', async () => {
@@ -207,9 +216,11 @@ describe('pause and play', () => {
     await advance(10_000);
     h.controller.setInputs({ selectedModule: { id: 2 }, onSessionComplete: h.onSessionComplete });
     await h.controller.handlePause();
-    expect(h.api.endSession).toHaveBeenCalledWith(101, { notes: 'Paused work session' });
+    await advance(0);
+    expect(h.api.endSession).toHaveBeenCalledWith(101, expect.objectContaining({ notes: 'Paused work session' }));
     await h.controller.handleStart();
-    expect(h.api.startSession).toHaveBeenLastCalledWith({ module_id: 2, notes: 'Pomodoro session - 25 minutes' });
+    await advance(0);
+    expect(h.api.startSession).toHaveBeenLastCalledWith(expect.objectContaining({ module_id: 2, notes: 'Pomodoro session - 25 minutes' }));
   });
 
   it('gives the pause alert once, 15 s into a pause in the foreground', async () => {
@@ -480,7 +491,7 @@ describe('settings and controls', () => {
     expect(h.api.deleteSession).not.toHaveBeenCalled();
   });
 
-  it('a pause while the start still waits leaves no stale end for the next play', async () => {
+  it('a pause while the play still waits leaves no stale end, and the backend hears both in order', async () => {
     const h = start();
     let release: () => void = () => {};
     const holdNextCancel = () =>
@@ -495,9 +506,9 @@ describe('settings and controls', () => {
     await starting;
     await advance(10_000);
     expect(h.view()).toMatchObject({ isRunning: false, remainingSeconds: 1498 });
-
-    // The stopped play opened no backend session that nothing would end.
-    expect(h.api.startSession).not.toHaveBeenCalled();
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession).toHaveBeenCalledWith(101, expect.objectContaining({ notes: 'Paused work session' }));
+    expect(h.api.endSession.mock.invocationCallOrder[0]).toBeGreaterThan(h.api.startSession.mock.invocationCallOrder[0]);
 
     holdNextCancel();
     const again = h.controller.handleStart();
@@ -505,25 +516,26 @@ describe('settings and controls', () => {
     expect(h.view().remainingSeconds).toBe(1497);
     release();
     await again;
-    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.api.startSession).toHaveBeenCalledTimes(2);
   });
 
-  it('a pause and a new play during the first play\'s wait open one backend session', async () => {
+  it('a reset while the start still waits for the backend deletes that session once it is answered', async () => {
     const h = start();
-    let release: () => void = () => {};
-    h.notifications.cancelSessionEndNotification.mockImplementationOnce(
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
-    const first = h.controller.handleStart();
-    await h.controller.handlePause();
+    let answer: (value: unknown) => void = () => {};
+    h.api.startSession.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as (value: unknown) => void)));
     await h.controller.handleStart();
-    release();
-    await first;
-    expect(h.api.startSession).toHaveBeenCalledTimes(1);
-    expect(h.view().isRunning).toBe(true);
+    await advance(3_000);
+    await h.controller.handleReset();
+    answer({ success: true, data: { id: 55 } });
+    await advance(0);
+    expect(h.api.deleteSession).toHaveBeenCalledWith(55);
+    // the next break's completion has no session of that countdown to end
+    await h.controller.handleStart();
+    await advance(1_500_000);
+    expect(h.api.endSession.mock.calls.map(([id]) => id)).toEqual([101]);
   });
 
-  it('play while the completion still waits for the backend does not complete the countdown again', async () => {
+  it('the card moves on to the break at the end without waiting for the backend, which is told in the background', async () => {
     const h = start({ workDuration: 1 });
     await h.controller.handleStart();
     let answer: (value: unknown) => void = () => {};
@@ -531,18 +543,58 @@ describe('settings and controls', () => {
       () => new Promise((resolve) => (answer = resolve as (value: unknown) => void)),
     );
     await advance(60_000);
-    expect(h.view()).toMatchObject({ sessionType: 'work', remainingSeconds: 0, isRunning: false });
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', remainingSeconds: 300, isRunning: false, completedSessions: 1 });
+    expect(h.api.endSession).toHaveBeenCalledTimes(1);
 
+    // the tabs, the reset and the play all work on the break while the answer is awaited
     await h.controller.handleStart();
     await advance(5_000);
-    expect(h.view().isRunning).toBe(false);
-    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', isRunning: true, remainingSeconds: 295 });
+    expect(h.onSessionComplete).not.toHaveBeenCalled();
 
-    answer({ success: true, data: {} });
+    answer({ success: true, data: { module_stats: { recently_completed: [9] } } });
     await advance(0);
     expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
-    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', remainingSeconds: 300, completedSessions: 1 });
+    expect(h.onSessionComplete).toHaveBeenCalledWith('work', 60, { recently_completed: [9] });
+    expect(h.view()).toMatchObject({ sessionType: 'shortBreak', isRunning: true, completedSessions: 1 });
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the backend the completion is reported at once with no statistics, and recorded later', async () => {
+    const h = start({ workDuration: 1 });
+    const offline = { success: false, message: 'Network Error', code: 'ERR_NETWORK' };
+    h.api.getStudentModules.mockRejectedValue(offline);
+    h.api.startSession.mockRejectedValue(offline);
     await h.controller.handleStart();
-    expect(h.view().isRunning).toBe(true);
+    await advance(60_000);
+    expect(h.onSessionComplete).toHaveBeenCalledWith('work', 60, null);
+    expect(h.view().sessionType).toBe('shortBreak');
+    h.api.startSession.mockReset().mockResolvedValue({ success: true, data: { id: 101 } });
+    await advance(10_000);
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession).toHaveBeenCalledWith(101, expect.objectContaining({ notes: 'Completed work session' }));
+  });
+});
+
+describe('each second on time', () => {
+  it('changes on its boundary counted from the end time, even when the play\'s own waits take a few ms', async () => {
+    const h = start({ workDuration: 1 });
+    // the phone takes 3 ms to cancel the end notification at the play
+    h.notifications.cancelSessionEndNotification.mockImplementationOnce(() => new Promise((resolve) => setTimeout(resolve, 3)));
+    const changes: [number, number, string][] = [];
+    const t0 = Date.now();
+    h.controller.subscribe(() => {
+      const last = changes[changes.length - 1];
+      const { remainingSeconds, sessionType } = h.view();
+      if (!last || last[1] !== remainingSeconds || last[2] !== sessionType) changes.push([Date.now() - t0, remainingSeconds, sessionType]);
+    });
+    const starting = h.controller.handleStart();
+    await advance(61_000);
+    await starting;
+    const ticks = changes.filter(([, , type]) => type === 'work').slice(1);
+    // 59, 58, ... 1 and 0: each exactly on its whole second
+    expect(ticks.map(([at, seconds]) => [at, seconds])).toEqual(Array.from({ length: 60 }, (_, i) => [(i + 1) * 1000, 59 - i]));
+    // and the break appears in the same instant as 00:00
+    expect(changes.find(([, , type]) => type === 'shortBreak')?.[0]).toBe(60_000);
   });
 });

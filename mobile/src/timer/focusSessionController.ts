@@ -11,6 +11,7 @@ import {
   type SessionType,
   type TimerSettings,
 } from './modes';
+import { SessionOutbox } from './sessionOutbox';
 import { createSessionTracking, type SessionTracking, type SessionTrackingApi } from './sessionTracking';
 
 export { BACKGROUND_TIMER_KEY };
@@ -53,8 +54,14 @@ export type FocusSessionDeps = {
   >;
   sound: Pick<SoundService, 'playSound'>;
   vibrate: (pattern: number[]) => void;
-  storage: { setItem: (key: string, value: string) => Promise<void>; removeItem: (key: string) => Promise<void> };
+  storage: {
+    getItem: (key: string) => Promise<string | null>;
+    setItem: (key: string, value: string) => Promise<void>;
+    removeItem: (key: string) => Promise<void>;
+  };
   api: SessionTrackingApi;
+  /** Where the focus session events wait for the backend; a card of its own has a private one. */
+  outbox?: SessionOutbox;
 };
 
 export type FocusSessionInputs = {
@@ -90,18 +97,19 @@ export class FocusSessionController {
   private inputs: FocusSessionInputs = {};
   private readonly tracking: SessionTracking;
 
-  private currentSessionId: RecordId | null = null;
+  private readonly outbox: SessionOutbox;
+  private stopInvalidating: (() => void) | null = null;
+  /** The focus segment of the running countdown, when it is recorded. */
+  private segment: string | null = null;
+  /** The last segment of a paused countdown, which the next play continues. */
+  private pausedSegment: string | null = null;
   private endTime: number | null = null;
   private pauseStart: number | null = null;
   private pauseAlertFired = false;
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private tickTimer: ReturnType<typeof setTimeout> | null = null;
   private previousAppState: AppStateName;
   private detached = false;
-  /** Counts plays, so that a play overtaken during its wait steps back. */
-  private starts = 0;
-  /** True from the end of a countdown until the card has moved on to the next type. */
-  private completing = false;
 
   constructor(
     private readonly deps: FocusSessionDeps,
@@ -118,16 +126,12 @@ export class FocusSessionController {
       completedSessions: 0,
       shortBreaksInCycle: 0,
     };
+    this.outbox = deps.outbox ?? new SessionOutbox({ api: deps.api, storage: deps.storage, owner: 'card' });
     this.tracking = createSessionTracking({
-      api: deps.api,
-      invalidateStats: () => this.inputs.invalidateStats?.(),
+      outbox: this.outbox,
       selectedModuleId: () => this.inputs.selectedModule?.id,
       sessionType: () => this.snapshot.sessionType,
       workDuration: () => this.settings.workDuration,
-      getCurrentSessionId: () => this.currentSessionId,
-      setCurrentSessionId: (id) => {
-        this.currentSessionId = id;
-      },
     });
   }
 
@@ -150,19 +154,24 @@ export class FocusSessionController {
     if (!this.snapshot.hasStarted) this.update({ remainingSeconds: this.duration(this.snapshot.sessionType) });
   }
 
-  get backendSessionId(): RecordId | null {
-    return this.currentSessionId;
+  /** The recorded focus segment of the running countdown, if any. */
+  get runningSegment(): string | null {
+    return this.segment;
   }
 
   /** For the card being shown again after a removal (e.g. a remount in development). */
   attach(): void {
     this.detached = false;
+    this.stopInvalidating?.();
+    this.stopInvalidating = this.outbox.onRecorded(() => this.inputs.invalidateStats?.());
     if (this.snapshot.isRunning) this.startTick();
   }
 
-  /** Removal of the card: timers stop; notifications, the stored record and the backend session stay. */
+  /** Removal of the card: timers stop; notifications, the stored record and the queued events stay. */
   detach(): void {
     this.detached = true;
+    this.stopInvalidating?.();
+    this.stopInvalidating = null;
     this.stopTick();
     this.stopPauseTimer();
   }
@@ -174,23 +183,29 @@ export class FocusSessionController {
   // --- controls ------------------------------------------------------------
 
   handleStart = async (): Promise<void> => {
-    // While a completion waits for the backend the card shows 00:00 of the finished
-    // type; playing that would complete the same countdown a second time.
-    if (this.snapshot.isRunning || this.completing) return;
-    const start = ++this.starts;
+    if (this.snapshot.isRunning) return;
+    const now = Date.now();
+    const secondsLeft = this.snapshot.remainingSeconds;
+    // The one end time of this run, fixed before the first tick: the ticks are phased on it.
+    this.endTime = now + secondsLeft * 1000;
+    this.segment = this.tracking.startSegment({ secondsLeft, resumeOf: this.pausedSegment, at: now });
+    this.pausedSegment = null;
     this.setRunning(true, { hasStarted: true });
     this.clearPauseReminder();
     await this.deps.notifications.cancelSessionEndNotification();
-    // A pause, reset or newer play during the wait above has taken this countdown
-    // over: no stale end time, and no backend session for a countdown that stopped.
-    if (start !== this.starts || !this.snapshot.isRunning) return;
-    this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
-    if (this.snapshot.sessionType === 'work') await this.tracking.startSessionTracking();
   };
 
   handlePause = async (): Promise<void> => {
+    if (!this.snapshot.isRunning) return;
+    const now = Date.now();
     this.endTime = null;
     this.setRunning(false);
+    const segment = this.segment;
+    this.segment = null;
+    if (segment !== null) {
+      void this.tracking.endSegment(segment, 'paused', now);
+      this.pausedSegment = segment;
+    }
     await this.clearBackgroundTimer();
     await this.deps.notifications.cancelSessionEndNotification();
     if (this.settings.notificationsEnabled) {
@@ -199,10 +214,13 @@ export class FocusSessionController {
       this.pauseAlertFired = false;
       this.armPauseTimer(PAUSE_ALERT_MS);
     }
-    if (this.currentSessionId !== null) await this.tracking.endSessionTracking('paused');
   };
 
   handleReset = async (): Promise<void> => {
+    const segment = this.segment;
+    this.segment = null;
+    this.pausedSegment = null;
+    if (segment !== null) this.tracking.resetSegment(segment, Date.now());
     this.endTime = null;
     this.setRunning(false, {
       hasStarted: false,
@@ -212,12 +230,12 @@ export class FocusSessionController {
     await this.clearBackgroundTimer();
     this.clearPauseReminder();
     await this.deps.notifications.cancelSessionEndNotification();
-    if (this.currentSessionId !== null) await this.tracking.endSessionTracking('reset');
   };
 
   handleSkipBreak = (): void => {
     if (this.snapshot.sessionType === 'work') return;
     this.endTime = null;
+    this.pausedSegment = null;
     this.setRunning(false, { sessionType: 'work', remainingSeconds: this.duration('work'), hasStarted: false });
     this.clearBackgroundTimer().catch(() => {});
     this.clearPauseReminder();
@@ -227,6 +245,7 @@ export class FocusSessionController {
   switchMode = (sessionType: SessionType): void => {
     if (this.snapshot.isRunning) return;
     this.endTime = null;
+    this.pausedSegment = null;
     this.update({ sessionType, hasStarted: false, remainingSeconds: this.duration(sessionType) });
     this.clearPauseReminder();
     this.deps.notifications.cancelSessionEndNotification().catch(() => {});
@@ -234,25 +253,40 @@ export class FocusSessionController {
 
   // --- completion ----------------------------------------------------------
 
-  /** Runs once per countdown: every caller clears the end time before calling it. */
+  /**
+   * Runs once per countdown: every caller clears the end time before calling it.
+   * The card moves on to the next type at once; alerts and the recording on the
+   * backend follow without holding it (the outbox keeps a recording it could
+   * not send), and the host hears of the completion once the backend answered.
+   */
   handleSessionComplete = async (silent: boolean = false): Promise<void> => {
-    this.completing = true;
-    try {
-      await this.completeSession(silent);
-    } finally {
-      this.completing = false;
-    }
-  };
-
-  private async completeSession(silent: boolean): Promise<void> {
     const finished = this.snapshot.sessionType;
+    const duration = this.duration(finished);
+    const now = Date.now();
     this.endTime = null;
     this.setRunning(false);
-    await this.clearBackgroundTimer();
-    this.clearPauseReminder();
-    await this.deps.notifications.cancelSessionEndNotification();
-    this.inputs.onFlash?.();
+    const segment = this.segment;
+    this.segment = null;
+    this.pausedSegment = null;
+    const recorded = segment !== null ? this.tracking.endSegment(segment, 'completed', now) : Promise.resolve(null);
 
+    const next = nextSession(finished, this.snapshot.shortBreaksInCycle, this.settings.shortBreaksBeforeLong);
+    this.update({
+      completedSessions: this.snapshot.completedSessions + (finished === 'work' ? 1 : 0),
+      sessionType: next.sessionType,
+      shortBreaksInCycle: next.shortBreaksTaken,
+      remainingSeconds: this.duration(next.sessionType),
+      hasStarted: false,
+    });
+    this.clearPauseReminder();
+    this.inputs.onFlash?.();
+    const reported = recorded.then((moduleStats) => {
+      this.inputs.onSessionComplete?.(finished, duration, moduleStats ?? null);
+    });
+
+    // A play of the next type may already have come: its own end-notification and
+    // background record are not touched by what follows, which waits for nothing it sets.
+    const cleared = Promise.all([this.clearBackgroundTimer(), this.deps.notifications.cancelSessionEndNotification()]);
     if (this.settings.notificationsEnabled && !silent) {
       swallow(() => this.deps.vibrate(COMPLETION_VIBRATION));
       try {
@@ -263,22 +297,12 @@ export class FocusSessionController {
       try {
         await this.deps.notifications.triggerImmediateSessionEnd(finished, MODES[finished].message);
       } catch {
-        // The countdown still moves on.
+        // The countdown has moved on already.
       }
     }
-
-    const moduleStats = await this.tracking.endSessionTracking('completed');
-    this.inputs.onSessionComplete?.(finished, this.duration(finished), moduleStats ?? null);
-
-    const next = nextSession(finished, this.snapshot.shortBreaksInCycle, this.settings.shortBreaksBeforeLong);
-    this.update({
-      completedSessions: this.snapshot.completedSessions + (finished === 'work' ? 1 : 0),
-      sessionType: next.sessionType,
-      shortBreaksInCycle: next.shortBreaksTaken,
-      remainingSeconds: this.duration(next.sessionType),
-      hasStarted: false,
-    });
-  }
+    await cleared.catch(() => {});
+    await reported;
+  };
 
   // --- app state -----------------------------------------------------------
 
@@ -358,23 +382,37 @@ export class FocusSessionController {
   private startTick(): void {
     if (this.tickTimer !== null || this.detached) return;
     if (this.endTime === null) this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
-    this.tickTimer = setInterval(this.tick, TICK_MS);
+    this.scheduleTick();
+  }
+
+  /**
+   * Every 500 ms, on the half and whole seconds counted back from the end time,
+   * so that each second changes on the tick that falls on its boundary rather
+   * than on the one after it.
+   */
+  private scheduleTick(): void {
+    if (this.endTime === null) return;
+    const untilEnd = this.endTime - Date.now();
+    const delay = untilEnd <= 0 ? 0 : untilEnd % TICK_MS || TICK_MS;
+    this.tickTimer = setTimeout(this.tick, delay);
   }
 
   private stopTick(): void {
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.tickTimer = null;
   }
 
   private tick = (): void => {
+    this.tickTimer = null;
     if (this.endTime === null) return;
     const remaining = secondsLeft(this.endTime, Date.now());
     this.update({ remainingSeconds: remaining });
     if (remaining === 0) {
       this.endTime = null;
-      this.stopTick();
       void this.handleSessionComplete(false);
+      return;
     }
+    this.scheduleTick();
   };
 
   private isPausedWithAlertPending(): boolean {

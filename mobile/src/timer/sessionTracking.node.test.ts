@@ -5,14 +5,22 @@ import { closedPortAddress, installMemoryStorage, startRealBackend } from '../ap
 import type { ApiResponse, Filiere, RecordId, StudentModule, StudyModule, StudyYear } from '../api/types';
 import { FocusSessionController, type FocusSessionDeps } from './focusSessionController';
 import { DEFAULT_SETTINGS, type SessionType } from './modes';
+import { OUTBOX_KEY_PREFIX, SessionOutbox, type OutboxApi } from './sessionOutbox';
 import { createSessionTracking } from './sessionTracking';
 
 jest.setTimeout(60000);
 
 const storage = installMemoryStorage();
+// the outbox keeps its queue in a store of the phone's kind: asynchronous
+const outboxStore = new Map<string, string>();
+const phoneStore = {
+  getItem: async (key: string) => outboxStore.get(key) ?? null,
+  setItem: async (key: string, value: string) => void outboxStore.set(key, value),
+  removeItem: async (key: string) => void outboxStore.delete(key),
+};
 const PASSWORD = 'Study-hard-2025';
 
-type BackendSession = { id: number; status: string; notes: string | null; end_notes?: string | null; module_id: number };
+type BackendSession = { id: number; status: string; notes: string | null; end_notes?: string | null; module_id: number; resume_of?: number | null };
 
 let client: ApiService;
 let accounts = 0;
@@ -52,21 +60,17 @@ async function mySessions(): Promise<BackendSession[]> {
   return [...(answer.data ?? [])].sort((a, b) => a.id - b.id);
 }
 
-function tracker(api: ApiService, moduleId: RecordId, sessionType: SessionType = 'work') {
-  let current: RecordId | null = null;
+function tracker(api: OutboxApi, moduleId: RecordId, sessionType: SessionType = 'work') {
   const invalidateStats = jest.fn();
+  const outbox = new SessionOutbox({ api, storage: phoneStore, owner: 'student', onRecorded: invalidateStats });
   const tracking = createSessionTracking({
-    api,
-    invalidateStats,
+    outbox,
     selectedModuleId: () => moduleId,
     sessionType: () => sessionType,
     workDuration: () => 25,
-    getCurrentSessionId: () => current,
-    setCurrentSessionId: (id) => {
-      current = id;
-    },
   });
-  return { ...tracking, invalidateStats, current: () => current, setCurrent: (id: RecordId | null) => (current = id) };
+  const start = (secondsLeft = 1500, resumeOf: string | null = null) => tracking.startSegment({ secondsLeft, resumeOf, at: Date.now() });
+  return { ...tracking, outbox, invalidateStats, start, id: (segment: string | null) => (segment === null ? undefined : outbox.serverId(segment)) };
 }
 
 describe('session tracking against the backend', () => {
@@ -77,11 +81,12 @@ describe('session tracking against the backend', () => {
     expect((await myModules()).find((m) => m.id === module.id)?.pivot?.status).toBe('dropped');
 
     const t = tracker(client, module.id);
-    await t.startSessionTracking();
+    const segment = t.start();
+    await t.outbox.idle();
 
     expect((await myModules()).find((m) => m.id === module.id)?.pivot?.status).toBe('enrolled');
     const [session] = await mySessions();
-    expect(session).toMatchObject({ id: t.current(), module_id: module.id, status: 'active', notes: 'Pomodoro session - 25 minutes' });
+    expect(session).toMatchObject({ id: t.id(segment), module_id: module.id, status: 'active', notes: 'Pomodoro session - 25 minutes' });
     expect(t.invalidateStats).toHaveBeenCalledTimes(2);
   });
 
@@ -90,37 +95,40 @@ describe('session tracking against the backend', () => {
     await client.enrollInModule(module.id);
     const enroll = jest.spyOn(client, 'enrollInModule');
     const t = tracker(client, module.id);
-    await t.startSessionTracking();
+    const segment = t.start();
+    await t.outbox.idle();
     expect(enroll).not.toHaveBeenCalled();
-    expect(t.current()).not.toBeNull();
+    expect(t.id(segment)).toEqual(expect.any(Number));
   });
 
-  it('paused, then played again and completed: two backend sessions with their notes', async () => {
+  it('paused, then played again and completed: one Pomodoro of two segments with their notes', async () => {
     const module = await catalogueModule();
     const t = tracker(client, module.id);
 
-    await t.startSessionTracking();
-    const first = t.current();
-    await expect(t.endSessionTracking('paused')).resolves.toEqual(expect.any(Object));
-    await t.startSessionTracking();
-    const second = t.current();
-    const stats = await t.endSessionTracking('completed');
+    const first = t.start()!;
+    await expect(t.endSegment(first, 'paused', Date.now())).resolves.toEqual(expect.any(Object));
+    const second = t.start(1400, first)!;
+    const stats = await t.endSegment(second, 'completed', Date.now());
 
     expect(stats).toEqual(expect.objectContaining({ recently_completed: expect.any(Array) }));
     const sessions = await mySessions();
-    expect(sessions.map((s) => s.id)).toEqual([first, second]);
-    expect(sessions[0]).toMatchObject({ status: 'paused', notes: 'Pomodoro session - 25 minutes' });
-    expect(sessions[1]).toMatchObject({ status: 'completed', notes: 'Pomodoro session - 25 minutes' });
+    expect(sessions.map((s) => s.id)).toEqual([t.id(first), t.id(second)]);
+    expect(sessions[0]).toMatchObject({ status: 'paused', notes: 'Pomodoro session - 25 minutes', resume_of: null });
+    expect(sessions[1]).toMatchObject({ status: 'completed', notes: 'Pomodoro session - 25 minutes', resume_of: t.id(first) });
     expect(sessions.map((s) => s.end_notes)).toEqual(['Paused work session', 'Completed work session']);
+    const totals = (await client.getStudentStats()).data;
+    expect(totals).toMatchObject({ total_sessions: 1, completed_sessions: 1 });
   });
 
   it('reset deletes the open session', async () => {
     const module = await catalogueModule();
     const t = tracker(client, module.id);
-    await t.startSessionTracking();
+    const segment = t.start()!;
+    await t.outbox.idle();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-    await expect(t.endSessionTracking('reset')).resolves.toBeNull();
+    t.resetSegment(segment, Date.now());
+    await t.outbox.idle();
 
     expect(await mySessions()).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
@@ -129,38 +137,55 @@ describe('session tracking against the backend', () => {
   it('reset of a session the backend already counts as completed sends nothing more', async () => {
     const module = await catalogueModule();
     const t = tracker(client, module.id);
-    await t.startSessionTracking();
-    const id = t.current()!;
+    const segment = t.start()!;
+    await t.outbox.idle();
+    const id = t.id(segment)!;
     await client.endSession(id, { notes: 'Completed work session' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const end = jest.spyOn(client, 'endSession');
 
-    t.setCurrent(id);
-    await expect(t.endSessionTracking('reset')).resolves.toBeNull();
+    t.resetSegment(segment, Date.now());
+    await t.outbox.idle();
 
     expect(warn).not.toHaveBeenCalled();
     expect(end).not.toHaveBeenCalled();
     expect((await mySessions())[0]).toMatchObject({ id, status: 'completed' });
   });
 
-  it('without a backend: two error lines, no session, and neither the pause nor the completion sends anything', async () => {
+  it('studied without a backend: kept on the phone, then recorded once with its real length when it is back', async () => {
+    const module = await catalogueModule();
     const offline = new ApiService({ baseAddress: await closedPortAddress() });
+    let reachable = false;
+    const through = <K extends keyof OutboxApi>(name: K) =>
+      ((...args: unknown[]) => ((reachable ? client : offline)[name] as (...a: unknown[]) => unknown)(...args)) as OutboxApi[K];
+    const api: OutboxApi = {
+      getStudentModules: through('getStudentModules'),
+      enrollInModule: through('enrollInModule'),
+      startSession: through('startSession'),
+      endSession: through('endSession'),
+      deleteSession: through('deleteSession'),
+    };
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const t = tracker(offline, 1);
-    const end = jest.spyOn(offline, 'endSession');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = tracker(api, module.id);
 
-    await t.startSessionTracking();
-    expect(error.mock.calls.map(([line]) => line)).toEqual([
-      'Error ensuring module enrollment:',
-      'Error starting session tracking:',
-    ]);
-    expect(error.mock.calls[1][1]).toMatchObject({ success: false, message: 'Network Error' });
-    expect(t.current()).toBeNull();
+    const startedAt = Date.now() - 20 * 60_000;
+    const segment = t.startSegment({ secondsLeft: 1500, resumeOf: null, at: startedAt })!;
+    await t.outbox.idle();
+    expect(error.mock.calls.map(([line]) => line)).toEqual(['Error ensuring module enrollment:']);
+    await expect(t.endSegment(segment, 'completed', Date.now())).resolves.toBeNull();
+    expect(t.outbox.pendingSegments()).toBe(1);
+    expect(JSON.parse((await phoneStore.getItem(`${OUTBOX_KEY_PREFIX}student`))!).events).toHaveLength(2);
 
-    await expect(t.endSessionTracking('paused')).resolves.toBeNull();
-    await expect(t.endSessionTracking('completed')).resolves.toBeNull();
-    expect(end).not.toHaveBeenCalled();
-    expect(t.invalidateStats).not.toHaveBeenCalled();
+    reachable = true;
+    await t.outbox.flush();
+    const sessions = await mySessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]).toMatchObject({ status: 'completed' });
+    // twenty minutes studied before the completion was noted, give or take the request times
+    expect((sessions[0] as unknown as { duration_minutes: number }).duration_minutes).toBeGreaterThanOrEqual(19.9);
+    expect((sessions[0] as unknown as { duration_minutes: number }).duration_minutes).toBeLessThanOrEqual(20.1);
+    expect(t.outbox.pendingSegments()).toBe(0);
   });
 });
 
@@ -179,6 +204,7 @@ describe('the focus timer against the backend', () => {
     sound: { playSound: async () => {} },
     vibrate: () => {},
     storage: {
+      getItem: async (key) => memory.get(key) ?? null,
       setItem: async (key, value) => void memory.set(key, value),
       removeItem: async (key) => void memory.delete(key),
     },

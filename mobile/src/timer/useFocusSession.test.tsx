@@ -73,7 +73,7 @@ describe('useFocusSession', () => {
     await act(async () => {
       await result.current.card.handleStart();
     });
-    expect(deps.api.startSession).toHaveBeenCalledWith({ module_id: 3, notes: 'Pomodoro session - 2 minutes' });
+    expect(deps.api.startSession).toHaveBeenCalledWith(expect.objectContaining({ module_id: 3, notes: 'Pomodoro session - 2 minutes', seconds_left: 120 }));
     await flush(30_000);
     expect(result.current.card).toMatchObject({ isRunning: true, remainingSeconds: 90 });
 
