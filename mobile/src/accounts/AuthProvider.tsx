@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { apiService } from '../api/apiService';
+import type { SessionOutbox } from '../timer/sessionOutbox';
+import { sessionOutbox } from '../timer/sharedOutbox';
 import { createAuthSession, type AuthClient, type KeyValueStore, type User } from './authSession';
 
 export type { FlashMessage, User } from './authSession';
@@ -24,9 +26,11 @@ type Props = {
   /** The backend client and key-value store; the app's shared ones unless a test hands in others. */
   client?: AuthClient;
   storage?: KeyValueStore;
+  /** The focus session events waiting for the backend, kept per student. */
+  outbox?: SessionOutbox;
 };
 
-export function AuthProvider({ children, client = apiService, storage = AsyncStorage }: Props) {
+export function AuthProvider({ children, client = apiService, storage = AsyncStorage, outbox = sessionOutbox }: Props) {
   const [user, setUserState] = useState<User | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   // Operations read the latest user without being rebuilt on every change.
@@ -52,6 +56,19 @@ export function AuthProvider({ children, client = apiService, storage = AsyncSto
     };
   }, [session]);
 
+  // Each student's unsent focus sessions are sent under their own sign-in only.
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    void outbox.setOwner(userId);
+  }, [outbox, userId]);
+
+  const deleteAccount = useCallback(async () => {
+    const owner = userRef.current?.id;
+    await session.deleteAccount();
+    // The account is gone: nothing of it can be recorded any more.
+    if (owner) await outbox.forget(owner);
+  }, [session, outbox]);
+
   const updateUser = useCallback(
     (changes: Partial<User>) => {
       if (userRef.current) setUser({ ...userRef.current, ...changes });
@@ -68,9 +85,9 @@ export function AuthProvider({ children, client = apiService, storage = AsyncSto
       signUp: session.signUp,
       signOut: session.signOut,
       updateUser,
-      deleteAccount: session.deleteAccount,
+      deleteAccount,
     }),
-    [user, isLoading, session, updateUser],
+    [user, isLoading, session, updateUser, deleteAccount],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

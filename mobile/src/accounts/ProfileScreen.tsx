@@ -13,11 +13,13 @@ import { ModernLoadingScreen } from '../screens/ModernLoadingScreen';
 import { DropdownMenu } from '../theme/DropdownMenu';
 import { useTheme, type ThemeMode } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
+import { sessionOutbox } from '../timer/sharedOutbox';
 import { useAuth } from './AuthProvider';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { EditNameDialog } from './EditNameDialog';
 import { getInitials } from './initials';
+import { signOutAsking } from './signOutQuestion';
 import {
   CONTENT_TOP_INSET,
   displayedName,
@@ -113,10 +115,7 @@ export function ProfileScreen() {
   };
 
   const handleLogout = () => {
-    showAlert(t('menu.logout'), t('profile.sign_out_confirm'), [
-      { text: t('msg.cancel'), style: 'cancel' },
-      { text: t('menu.logout'), style: 'destructive', onPress: () => void signOut() },
-    ]);
+    signOutAsking({ t, outbox: sessionOutbox, signOut, question: { title: t('menu.logout'), message: t('profile.sign_out_confirm') } });
   };
 
   const handleRenamed = (newName: string) => setProfile((previous) => (previous ? { ...previous, name: newName } : previous));

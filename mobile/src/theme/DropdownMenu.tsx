@@ -4,8 +4,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth, type User } from '../accounts/AuthProvider';
 import { getInitials } from '../accounts/initials';
+import { signOutAsking } from '../accounts/signOutQuestion';
 import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { sessionOutbox } from '../timer/sharedOutbox';
 import { LanguageSelectorModal } from './LanguageSelectorModal';
 import { useTheme } from './ThemeProvider';
 
@@ -87,7 +89,7 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
   };
   const handleSignOut = () => {
     onClose();
-    void signOut();
+    signOutAsking({ t, outbox: sessionOutbox, signOut });
   };
 
   const forward = (color: string) => <Ionicons name={chevron} size={18} color={color} />;

@@ -190,6 +190,14 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
             </Text>
           </Text>
         </View>
+        {session.unsyncedSessions > 0 && (
+          <View testID="timer-sync-pending" style={[styles.syncRow, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+            <Ionicons name="cloud-offline-outline" size={15} color={isDark ? '#94a3b8' : '#64748b'} />
+            <Text style={[styles.syncText, { color: isDark ? '#94a3b8' : '#64748b', textAlign: isRTL ? 'right' : 'left' }]}>
+              {t('sync.card_pending')}
+            </Text>
+          </View>
+        )}
       </LinearGradient>
     </Animated.View>
   );
@@ -260,4 +268,6 @@ const styles = StyleSheet.create({
   footerIconRTL: { marginLeft: 6 },
   footerText: { fontSize: 13, fontWeight: '500' },
   footerCount: { fontWeight: '700' },
+  syncRow: { alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10, paddingHorizontal: 8 },
+  syncText: { fontSize: 12, flexShrink: 1 },
 });

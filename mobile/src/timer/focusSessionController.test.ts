@@ -532,7 +532,7 @@ describe('settings and controls', () => {
     // the next break's completion has no session of that countdown to end
     await h.controller.handleStart();
     await advance(1_500_000);
-    expect(h.api.endSession.mock.calls.map(([id]) => id)).toEqual([101]);
+    expect((h.api.endSession.mock.calls as unknown[][]).map((call) => call[0])).toEqual([101]);
   });
 
   it('the card moves on to the break at the end without waiting for the backend, which is told in the background', async () => {

@@ -154,6 +154,11 @@ export class FocusSessionController {
     if (!this.snapshot.hasStarted) this.update({ remainingSeconds: this.duration(this.snapshot.sessionType) });
   }
 
+  /** Where this card's focus session events wait for the backend. */
+  get sessionOutbox(): SessionOutbox {
+    return this.outbox;
+  }
+
   /** The recorded focus segment of the running countdown, if any. */
   get runningSegment(): string | null {
     return this.segment;

@@ -106,6 +106,8 @@ export class SessionOutbox {
   private draining: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
+  /** The last try found no backend, and events wait: what the screens call unsynced. */
+  private waiting = false;
   private readonly listeners = new Set<() => void>();
   private readonly recordedListeners = new Set<() => unknown>();
   private readonly endWaiters = new Map<string, (result: EndResult) => void>();
@@ -124,6 +126,7 @@ export class SessionOutbox {
     this.stopRetry();
     this.owner = owner;
     this.state = { events: [], ids: {} };
+    this.waiting = false;
     this.settleWaiters();
     this.notify();
     this.loaded = owner === null ? Promise.resolve() : this.load(owner);
@@ -141,6 +144,9 @@ export class SessionOutbox {
   };
 
   getPendingSegments = (): number => this.pendingSegments();
+
+  /** Segments that wait for the backend to be reachable again; 0 while everything goes through. */
+  getUnsyncedSegments = (): number => (this.waiting ? this.pendingSegments() : 0);
 
   /** The backend's id of a segment, once its start was recorded. */
   serverId(segment: string): RecordId | undefined {
@@ -182,9 +188,16 @@ export class SessionOutbox {
   async discard(): Promise<void> {
     this.stopRetry();
     this.state = { events: [], ids: {} };
+    this.waiting = false;
     this.settleWaiters();
     this.changed();
     await this.loaded;
+  }
+
+  /** Forgets a student's unsent events, whether or not they are the current owner (a deleted account). */
+  async forget(owner: string): Promise<void> {
+    if (owner === this.owner) return this.discard();
+    await this.options.storage.removeItem(this.key(owner)).catch(() => {});
   }
 
   /** Sends what is queued now, for a return of the connection or the app. */
@@ -214,6 +227,8 @@ export class SessionOutbox {
       const stored: Stored = { events: Array.isArray(value.events) ? value.events : [], ids: value.ids ?? {} };
       // events added while the stored ones were read come after them
       this.state = { events: [...stored.events, ...this.state.events], ids: { ...stored.ids, ...this.state.ids } };
+      // left from an earlier run of the app: unsynced until the backend takes them
+      this.waiting = stored.events.length > 0;
       this.notify();
     } catch (error) {
       console.warn('Error reading unsent study sessions:', error);
@@ -262,12 +277,15 @@ export class SessionOutbox {
         if (!(failure instanceof Retry)) throw failure;
         if (this.owner !== owner) return;
         // Nothing later may overtake it, so everything waits; the waiting endings are told now.
+        this.waiting = true;
+        this.notify();
         this.settleWaiters();
         this.scheduleRetry();
         return;
       }
       if (this.owner !== owner) return;
       this.retryDelay = RETRY_FIRST_MS;
+      this.waiting = false;
       // found again rather than assumed at the head: a discard may have emptied the queue meanwhile
       const done = this.state.events.findIndex((e) => e.kind === event.kind && e.segment === event.segment);
       if (done >= 0) this.state = { ...this.state, events: this.state.events.filter((_, i) => i !== done) };

@@ -18,6 +18,8 @@ import {
 } from './focusSessionController';
 import type { SessionType } from './modes';
 import { usePomodoro } from './PomodoroProvider';
+import type { SessionOutbox } from './sessionOutbox';
+import { sessionOutbox } from './sharedOutbox';
 
 const FLASH_STEP_MS = 200;
 
@@ -27,6 +29,7 @@ const defaultDeps: FocusSessionDeps = {
   vibrate,
   storage: AsyncStorage,
   api: apiService,
+  outbox: sessionOutbox,
 };
 
 export type UseFocusSessionOptions = {
@@ -39,6 +42,11 @@ export type UseFocusSessionOptions = {
   /** Whether to ask for notification permission on creation; off inside the preview client. */
   requestPermission?: boolean;
 };
+
+/** How many focus sessions wait on the phone for the backend to be reachable again. */
+export function useUnsyncedSessions(outbox: SessionOutbox = sessionOutbox): number {
+  return useSyncExternalStore(outbox.subscribe, outbox.getUnsyncedSegments, outbox.getUnsyncedSegments);
+}
 
 /** The card is created on screen; a phone that cannot tell yet ("unknown") is taken to be in the foreground. */
 function initialAppState(): string {
@@ -106,9 +114,11 @@ export function useFocusSession({
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const unsyncedSessions = useUnsyncedSessions(controller.sessionOutbox);
 
   return {
     ...state,
+    unsyncedSessions,
     settings,
     flashOpacity,
     handleStart: controller.handleStart,
