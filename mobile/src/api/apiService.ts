@@ -104,6 +104,12 @@ export function failureStatus(failure: unknown): number | undefined {
   return typeof failure === 'object' && failure !== null ? failureStatuses.get(failure) : undefined;
 }
 
+/** A failure that came with no answer at all: no connection, a cut one, or a time-out. */
+export function isConnectionFailure(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null || failureStatus(failure) !== undefined) return false;
+  return typeof (failure as { code?: unknown }).code === 'string';
+}
+
 function failureField(failure: unknown, field: 'message' | 'code'): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[field] : undefined;
 }

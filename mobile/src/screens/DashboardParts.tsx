@@ -170,7 +170,38 @@ export function NoticeView({ icon, iconColor, title, text, action, testID }: Not
   );
 }
 
+type InlineNoticeProps = {
+  testID: string;
+  icon: IconName;
+  text: string;
+  action?: { label: string; onPress: () => void };
+  mirrored: boolean;
+};
+
+/** A small line above the dashboard's cards: something the student should know, with an optional action. */
+export function InlineNotice({ testID, icon, text, action, mirrored }: InlineNoticeProps) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="alert"
+      style={[styles.inline, { flexDirection: mirrored ? 'row-reverse' : 'row', backgroundColor: colors.card, borderColor: colors.cardBorder }]}
+    >
+      <Ionicons name={icon} size={18} color={colors.textMuted} />
+      <Text style={[styles.inlineText, { color: colors.textSecondary }, mirrored ? styles.alignRight : styles.alignLeft]}>{text}</Text>
+      {action && (
+        <Pressable accessibilityRole="button" testID={`${testID}-action`} onPress={action.onPress} hitSlop={8}>
+          <Text style={[styles.inlineAction, { color: colors.primary }]}>{action.label}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  inline: { alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 14, paddingVertical: 10, paddingHorizontal: 14, marginBottom: 12 },
+  inlineText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  inlineAction: { fontSize: 13, fontWeight: '700' },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
   tile: { flex: 1, borderRadius: 20, borderWidth: 1, padding: 16, minHeight: 120 },

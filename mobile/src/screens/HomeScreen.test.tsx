@@ -329,30 +329,44 @@ describe('HomeScreen', () => {
     expect(mockRefreshModules).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed fetch replaces the dashboard; after a retry the same module returns with a fresh timer', async () => {
-    getStats.mockResolvedValue(answer({ total_sessions: 1 }));
+  it('a failed refresh keeps the dashboard, the module and the running timer, with a small notice and a retry', async () => {
+    getStats.mockResolvedValue(answer({ total_sessions: 1, total_study_time: 40 }));
     await renderDashboard();
     fireEvent.press(screen.getByTestId('pick-module'));
-    const firstTimer = await screen.findByText(/timer \d+ for 7/);
-    const firstText = String(firstTimer.props.children);
+    const timerText = String((await screen.findByText(/timer \d+ for 7/)).props.children);
 
     getStats.mockRejectedValue({ success: false, message: 'Serveur indisponible' });
     await act(async () => {
       await queryClient.refetchQueries().catch(() => undefined);
     });
-    await act(async () => {
-      await queryClient.refetchQueries().catch(() => undefined);
-    });
-    expect(await screen.findByText('Serveur indisponible', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.getByText('Erreur de chargement')).toBeTruthy();
+    const notice = await screen.findByTestId('home-refresh-failed', {}, { timeout: 3000 });
+    expect(within(notice).getByText("Impossible d'actualiser les statistiques. Serveur indisponible")).toBeTruthy();
+    expect(screen.queryByText('Erreur de chargement')).toBeNull();
+    expect(screen.getByTestId('module-card')).toBeTruthy();
+    // the very same timer: nothing was unmounted
+    expect(String(screen.getByText(/timer \d+ for 7/).props.children)).toBe(timerText);
+    expect(screen.getByText('40m')).toBeTruthy();
+
+    getStats.mockResolvedValue(answer({ total_sessions: 2, total_study_time: 65 }));
+    fireEvent.press(within(notice).getByText('Réessayer'));
+    expect(await screen.findByText('65m')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('home-refresh-failed')).toBeNull());
+    expect(String(screen.getByText(/timer \d+ for 7/).props.children)).toBe(timerText);
+  });
+
+  it('without any figures yet, a failure shows the failure view under the header and its menu, in the catalogue\'s words for a lost connection', async () => {
+    getStats.mockRejectedValue({ success: false, message: 'Network Error', code: 'ERR_NETWORK' });
+    renderHome();
+    const view = await screen.findByTestId('home-load-failure', {}, { timeout: 3000 });
+    expect(within(view).getByText('Erreur de chargement')).toBeTruthy();
+    expect(within(view).getByText('Impossible de joindre le serveur. Veuillez vérifier votre connexion Internet.')).toBeTruthy();
+    expect(screen.queryByText('Network Error')).toBeNull();
+    expect(screen.getByTestId('header-menu-button')).toBeTruthy();
     expect(screen.queryByTestId('module-card')).toBeNull();
-    expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
 
     getStats.mockResolvedValue(answer({ total_sessions: 2 }));
-    fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText('selected 7')).toBeTruthy();
-    const secondText = String(screen.getByText(/timer \d+ for 7/).props.children);
-    expect(secondText).not.toBe(firstText);
+    fireEvent.press(within(view).getByText('Réessayer'));
+    expect(await screen.findByTestId('module-card')).toBeTruthy();
   });
 
   it('shows the fixed text for a failure without a message', async () => {

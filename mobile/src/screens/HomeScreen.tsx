@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
 import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
@@ -19,9 +20,10 @@ import type { SessionType } from '../timer/modes';
 import { PomodoroTimer } from '../timer/PomodoroTimer';
 import { TimerSettingsDropdown } from '../timer/TimerSettingsDropdown';
 import { AnimatedCard } from '../widgets/AnimatedCard';
-import { capitalizeWords, completedAModule, failureMessage, figure, firstSessions, homeGreeting } from './dashboardFormat';
-import { DashboardFrame, LoadFailureView, SignedOutView } from './DashboardFrame';
-import { SessionList, tileAccents, TileRow } from './DashboardParts';
+import { useUnsyncedSessions } from '../timer/useFocusSession';
+import { capitalizeWords, completedAModule, figure, firstSessions, homeGreeting, loadFailureText } from './dashboardFormat';
+import { DashboardFrame, SignedOutView } from './DashboardFrame';
+import { InlineNotice, NoticeView, SessionList, tileAccents, TileRow } from './DashboardParts';
 
 const SCREEN_ID = 'tab-screen-Home';
 const RECENT_COUNT = 3;
@@ -34,6 +36,7 @@ export function HomeScreen() {
   const { t, isRTL } = useLanguage();
   const { colors, isDark } = useTheme();
   const { data: stats, error, refetch } = useStudentStats();
+  const unsynced = useUnsyncedSessions();
   const { invalidateStats } = useInvalidateStats();
   const [selectedModule, setSelectedModule] = useState<ModuleEntry | null>(null);
   const [pickerVisible, setPickerVisible] = useState(false);
@@ -105,34 +108,59 @@ export function HomeScreen() {
     return <SignedOutView screenId={SCREEN_ID} text="Veuillez vous connecter pour accéder à votre tableau de bord" />;
   }
 
-  if (error) {
+  const accents = tileAccents(isDark);
+  const statusLabel = (session: RecentSession) => capitalizeWords(session.status);
+  const frame = {
+    screenId: SCREEN_ID,
+    title: homeGreeting(t, user?.username),
+    titleTestID: 'home-greeting',
+    titleSize: 24,
+    subtitle: t('home.ready_to_study', 'Prêt à commencer à réviser ?'),
+    headerActions: <TimerSettingsDropdown />,
+    scrollTestID: 'home-scroll',
+    keyboardShouldPersistTaps: 'handled' as const,
+    stats,
+    overlays: <StudyProgramModal visible={pickerVisible} onClose={handlePickerClose} onSaved={handlePickerSaved} />,
+  };
+
+  // Only a dashboard that never had figures gives way to the failure view: once it shows
+  // figures, or a timer, a failed refresh must not take the running countdown away.
+  if (error && !stats && !selectedModule) {
     return (
-      <LoadFailureView
-        screenId={SCREEN_ID}
-        title="Erreur de chargement"
-        text={failureMessage(error) ?? 'Échec du chargement des statistiques. Veuillez vérifier votre connexion et réessayer.'}
-        retryLabel="Réessayer"
-        onRetry={handleRetry}
-      />
+      <DashboardFrame {...frame}>
+        <View style={styles.failure}>
+          <NoticeView
+            testID="home-load-failure"
+            icon="warning-outline"
+            iconColor="#EF4444"
+            title="Erreur de chargement"
+            text={loadFailureText(t, error)}
+            action={{ label: 'Réessayer', onPress: handleRetry }}
+          />
+        </View>
+      </DashboardFrame>
     );
   }
 
-  const accents = tileAccents(isDark);
-  const statusLabel = (session: RecentSession) => capitalizeWords(session.status);
-
   return (
-    <DashboardFrame
-      screenId={SCREEN_ID}
-      title={homeGreeting(t, user?.username)}
-      titleTestID="home-greeting"
-      titleSize={24}
-      subtitle={t('home.ready_to_study', 'Prêt à commencer à réviser ?')}
-      headerActions={<TimerSettingsDropdown />}
-      scrollTestID="home-scroll"
-      keyboardShouldPersistTaps="handled"
-      stats={stats}
-      overlays={<StudyProgramModal visible={pickerVisible} onClose={handlePickerClose} onSaved={handlePickerSaved} />}
-    >
+    <DashboardFrame {...frame}>
+      {error && (
+        <InlineNotice
+          testID="home-refresh-failed"
+          icon="cloud-offline-outline"
+          text={`${t('sync.refresh_failed')} ${loadFailureText(t, error)}`}
+          action={{ label: t('msg.retry'), onPress: handleRetry }}
+          mirrored={isRTL}
+        />
+      )}
+      {unsynced > 0 && (
+        <InlineNotice
+          testID="home-sync-pending"
+          icon="cloud-upload-outline"
+          text={`${t('sync.home_pending')} ${unsynced}`}
+          mirrored={isRTL}
+        />
+      )}
       <AnimatedCard className="mb-4">
         <ModuleSelectionCard ref={moduleCardRef} selectedModule={selectedModule} onModuleSelect={handleModuleSelect} />
       </AnimatedCard>
@@ -204,3 +232,7 @@ export function HomeScreen() {
     </DashboardFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  failure: { minHeight: 360 },
+});

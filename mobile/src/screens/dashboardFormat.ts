@@ -1,3 +1,4 @@
+import { isConnectionFailure } from '../api/apiService';
 import type { RecentSession } from '../api/types';
 
 export const HEADER_SCROLL_DISTANCE = 120;
@@ -72,6 +73,18 @@ export function failureMessage(error: unknown): string | undefined {
 }
 
 type Translate = (key: string, fallback?: string) => string;
+
+const LOAD_FAILURE_TEXT = 'Échec du chargement des statistiques. Veuillez vérifier votre connexion et réessayer.';
+
+/**
+ * What the student reads about a failed statistics fetch: the catalogue's
+ * network text when no answer came (never the client's raw "Network Error"),
+ * else the backend's own message, else the fixed text.
+ */
+export function loadFailureText(t: Translate, error: unknown): string {
+  if (isConnectionFailure(error)) return t('msg.network_error');
+  return failureMessage(error) ?? LOAD_FAILURE_TEXT;
+}
 
 /** "Bon retour, amine !"; a student without a name is greeted as "Étudiant". */
 export function homeGreeting(t: Translate, username: string | null | undefined): string {
