@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService, apiService } from '../api/apiService';
 import type { StudentProfile, StudentStats } from '../api/types';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { showAlert } from '../platform/systemAlert';
 import { ModernLoadingScreen } from '../screens/ModernLoadingScreen';
 import { DropdownMenu } from '../theme/DropdownMenu';
 import { useTheme, type ThemeMode } from '../theme/ThemeProvider';
