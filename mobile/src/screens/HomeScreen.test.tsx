@@ -21,6 +21,8 @@ type CardProps = {
   ref?: React.Ref<{ refreshModules: () => unknown }>;
   selectedModule: { id: number } | null;
   onModuleSelect: (module: object | null) => void;
+  restoreModuleId?: string | null;
+  onRestore?: (module: object | null) => void;
 };
 type TimerProps = {
   selectedModule: { id: number };
@@ -28,12 +30,16 @@ type TimerProps = {
 };
 
 jest.mock('../study/ModuleSelectionCard', () => {
-  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const module = { id: 7, name: 'Algorithmique', code: 'M107', credits: 4, total_hours: 60, status: 'enrolled', study_time_minutes: 0 };
   return {
-    ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect }: CardProps) => {
+    ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect, restoreModuleId, onRestore }: CardProps) => {
       useImperativeHandle(ref, () => ({ refreshModules: mockRefreshModules }));
+      // its list holds module 7 only
+      useEffect(() => {
+        if (restoreModuleId && !selectedModule) onRestore?.(restoreModuleId === '7' ? module : null);
+      }, [restoreModuleId, selectedModule, onRestore]);
       return (
         <View testID="module-card">
           <Text>{selectedModule ? `selected ${selectedModule.id}` : 'nothing selected'}</Text>
@@ -367,6 +373,44 @@ describe('HomeScreen', () => {
     getStats.mockResolvedValue(answer({ total_sessions: 2 }));
     fireEvent.press(within(view).getByText('Réessayer'));
     expect(await screen.findByTestId('module-card')).toBeTruthy();
+  });
+
+  describe('the chosen module', () => {
+    const KEY = `@kiru_chosen_module_${USER_ID}`;
+
+    it('is kept per student and chosen again at the next visit while the list still holds it', async () => {
+      const first = await renderDashboard();
+      fireEvent.press(screen.getByTestId('pick-module'));
+      await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBe('7'));
+      first.unmount();
+
+      await renderDashboard();
+      expect(await screen.findByText('selected 7')).toBeTruthy();
+      expect(screen.getByTestId('pomodoro-timer')).toBeTruthy();
+    });
+
+    it.each([
+      ['no longer in the list', async () => AsyncStorage.setItem(KEY, '99')],
+      ['cleared by the student', async () => {
+        await AsyncStorage.setItem(KEY, '7');
+      }],
+    ])('is forgotten when %s', async (label, prepare) => {
+      await prepare();
+      await renderDashboard();
+      if (label === 'cleared by the student') {
+        expect(await screen.findByText('selected 7')).toBeTruthy();
+        fireEvent.press(screen.getByTestId('clear-module'));
+      }
+      expect(await screen.findByText('nothing selected')).toBeTruthy();
+      await waitFor(async () => expect(await AsyncStorage.getItem(KEY)).toBeNull());
+    });
+
+    it("another student's choice is not restored", async () => {
+      await AsyncStorage.setItem('@kiru_chosen_module_41', '7');
+      await renderDashboard();
+      await waitFor(() => expect(screen.getByText('nothing selected')).toBeTruthy());
+      expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
+    });
   });
 
   it('shows the fixed text for a failure without a message', async () => {

@@ -14,6 +14,7 @@ import {
   type ModuleEntry,
   type ModuleSelectionCardHandle,
 } from '../study/ModuleSelectionCard';
+import { readChosenModule, saveChosenModule } from '../study/chosenModule';
 import { StudyProgramModal } from '../study/StudyProgramModal';
 import { useTheme } from '../theme/ThemeProvider';
 import type { SessionType } from '../timer/modes';
@@ -39,6 +40,8 @@ export function HomeScreen() {
   const unsynced = useUnsyncedSessions();
   const { invalidateStats } = useInvalidateStats();
   const [selectedModule, setSelectedModule] = useState<ModuleEntry | null>(null);
+  // The module chosen at an earlier visit, until the module card says whether it is still offered.
+  const [rememberedModule, setRememberedModule] = useState<string | null>(null);
   const [pickerVisible, setPickerVisible] = useState(false);
   const moduleCardRef = useRef<ModuleSelectionCardHandle>(null);
   const reloadTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -66,6 +69,18 @@ export function HomeScreen() {
   }, [isAuthenticated, userId]);
 
   useEffect(() => {
+    setRememberedModule(null);
+    if (!userId) return;
+    let cancelled = false;
+    void readChosenModule(AsyncStorage, userId).then((id) => {
+      if (!cancelled) setRememberedModule(id);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [userId]);
+
+  useEffect(() => {
     if (typeof streak !== 'number') return;
     void notificationService.scheduleDailyStreakReminder(streak);
   }, [streak]);
@@ -82,7 +97,17 @@ export function HomeScreen() {
 
   const handleModuleSelect = (module: ModuleEntry | null) => {
     setSelectedModule(module ?? null);
+    setRememberedModule(null);
+    if (userId) void saveChosenModule(AsyncStorage, userId, module?.id ?? null);
     void invalidateStats();
+  };
+
+  const handleModuleRestore = (module: ModuleEntry | null) => {
+    if (module) handleModuleSelect(module);
+    else {
+      setRememberedModule(null);
+      if (userId) void saveChosenModule(AsyncStorage, userId, null);
+    }
   };
 
   const handleSessionComplete = (_sessionType: SessionType, _durationSeconds: number, moduleStats: ModuleStats | null) => {
@@ -162,7 +187,13 @@ export function HomeScreen() {
         />
       )}
       <AnimatedCard className="mb-4">
-        <ModuleSelectionCard ref={moduleCardRef} selectedModule={selectedModule} onModuleSelect={handleModuleSelect} />
+        <ModuleSelectionCard
+          ref={moduleCardRef}
+          selectedModule={selectedModule}
+          onModuleSelect={handleModuleSelect}
+          restoreModuleId={rememberedModule}
+          onRestore={handleModuleRestore}
+        />
       </AnimatedCard>
 
       {selectedModule && (

@@ -35,6 +35,10 @@ export type ModuleSelectionCardProps = {
   ref?: React.Ref<ModuleSelectionCardHandle>;
   /** The backend; the app's shared client unless a test hands in another. */
   catalogue?: ModuleCatalogue & StudyProgramCatalogue;
+  /** A module chosen earlier, to choose again once the list shows whether it is still there. */
+  restoreModuleId?: string | null;
+  /** Told, once the list has loaded, the remembered module's entry, or null when the list no longer holds it. */
+  onRestore?: (module: ModuleEntry | null) => void;
 };
 
 const LOAD_FAILED = 'Failed to load modules';
@@ -48,7 +52,14 @@ function accentOf(isDark: boolean): string {
   return isDark ? '#38bdf8' : '#0284c7';
 }
 
-export function ModuleSelectionCard({ selectedModule, onModuleSelect, ref, catalogue = apiService }: ModuleSelectionCardProps) {
+export function ModuleSelectionCard({
+  selectedModule,
+  onModuleSelect,
+  ref,
+  catalogue = apiService,
+  restoreModuleId = null,
+  onRestore,
+}: ModuleSelectionCardProps) {
   const { t, isRTL } = useLanguage();
   const { colors, isDark } = useTheme();
   const { studyProfile } = useStudyProgram();
@@ -132,6 +143,11 @@ export function ModuleSelectionCard({ selectedModule, onModuleSelect, ref, catal
       onModuleSelect(null);
     }
   }, [modules, selectedModule, onModuleSelect]);
+
+  useEffect(() => {
+    if (restoreModuleId === null || selectedModule || loading || error || modules.length === 0) return;
+    onRestore?.(modules.find((module) => String(module.id) === restoreModuleId) ?? null);
+  }, [restoreModuleId, selectedModule, loading, error, modules, onRestore]);
 
   const filtered = useMemo(() => filterModules(modules, searchQuery), [modules, searchQuery]);
   const shown = useMemo(() => filtered.slice(0, shownCount), [filtered, shownCount]);
