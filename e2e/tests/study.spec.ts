@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-const PASSWORD = 'revision-2024';
-
-function newStudent() {
-  const name = `etude${Date.now().toString(36)}`;
-  return { name, email: `${name}@tevra.example`, password: PASSWORD };
-}
-
-function tab(page: Page, label: string) {
-  return page.getByTestId('tab-bar').getByRole('button', { name: label });
-}
+import { signUpAndChooseModule, tab } from '../support/studyJourney';
 
 const pageErrors: string[] = [];
 test.beforeEach(({ page }) => {
@@ -25,36 +16,7 @@ test('a new student chooses a programme and a module, completes a focus session 
 }) => {
   // The page's clock runs normally until the focus session is under way, then jumps past its end.
   await page.clock.install();
-  const student = newStudent();
-
-  await page.goto('/');
-  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByTestId('mode-link').click();
-  await page.getByTestId('username-input').fill(student.name);
-  await page.getByTestId('identifier-input').fill(student.email);
-  await page.getByTestId('password-input').fill(student.password);
-  await page.getByTestId('submit-button').click();
-
-  // The programme picker greets the new account once: a year (which leads on to its
-  // programmes), then a programme.
-  const picker = page.getByTestId('study-program-modal');
-  await expect(picker).toBeVisible();
-  await picker.getByTestId('program-year-1').click();
-  const programme = picker.locator('[data-testid^="program-filiere-"]').first();
-  await expect(programme).toBeVisible();
-  await programme.click();
-  await picker.getByTestId('program-primary').click();
-  await expect(picker).toHaveCount(0);
-
-  const home = page.getByTestId('tab-screen-Home');
-  await expect(home.getByTestId('home-greeting')).toContainText(student.name);
-  // The card now offers that programme's modules.
-  await expect(home.getByTestId('module-programme')).not.toContainText('Définissez votre cursus');
-  await home.getByTestId('module-card-header').click();
-  const firstModule = home.locator('[data-testid^="module-row-"]').first();
-  await expect(firstModule).toBeVisible();
-  await firstModule.click();
-  await expect(home.getByTestId('module-selected')).toBeVisible();
+  const { home } = await signUpAndChooseModule(page);
 
   const timer = home.getByTestId('pomodoro-timer');
   await expect(timer.getByTestId('timer-time')).toHaveText('25:00');

@@ -13,6 +13,10 @@
  * It stops, and removes its database, on SIGTERM or SIGINT, or when its
  * stdin is closed if started with --exit-with-stdin (so it cannot outlive a
  * parent that dies). Diagnostics go to stderr.
+ *
+ * With --exit-with-stdin, a line "advance <ms>" on stdin moves the server's
+ * clock ahead, for a browser test whose page clock jumps; it is answered with
+ * one line {"clock":<total ms ahead>} once in force.
  */
 import { startTestServer } from './startTestServer';
 
@@ -37,6 +41,18 @@ async function run() {
   if (process.argv.includes('--exit-with-stdin')) {
     process.stdin.on('end', stop);
     process.stdin.on('close', stop);
+    let pending = '';
+    process.stdin.setEncoding('utf8');
+    process.stdin.on('data', (chunk: string) => {
+      pending += chunk;
+      let newline: number;
+      while ((newline = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, newline).trim();
+        pending = pending.slice(newline + 1);
+        const match = /^advance (\d+)$/.exec(line);
+        if (match) process.stdout.write(`${JSON.stringify({ clock: server.clock.advance(Number(match[1])) })}\n`);
+      }
+    });
     process.stdin.resume();
   }
 }

@@ -32,21 +32,40 @@ function spawnTestServer(options = {}) {
       clearTimeout(timer);
       reject(new Error(`Test server exited with ${code}\n${stderr}`));
     });
+    // answers to "advance" lines, in the order they were asked
+    const clockWaiters = [];
+    let started = false;
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      const line = stdout.split('\n').find((l) => l.startsWith('{'));
-      if (!line) return;
-      clearTimeout(timer);
-      const { url } = JSON.parse(line);
-      resolve({
+      let newline;
+      while ((newline = stdout.indexOf('\n')) >= 0) {
+        const line = stdout.slice(0, newline);
+        stdout = stdout.slice(newline + 1);
+        if (!line.startsWith('{')) continue;
+        const message = JSON.parse(line);
+        if (!started && message.url) {
+          started = true;
+          clearTimeout(timer);
+          resolve(handle(message.url));
+        } else if (typeof message.clock === 'number') {
+          clockWaiters.shift()?.(message.clock);
+        }
+      }
+    });
+    const handle = (url) => ({
         url,
+        advanceClock(ms) {
+          return new Promise((done) => {
+            clockWaiters.push(done);
+            child.stdin.write(`advance ${Math.round(ms)}\n`);
+          });
+        },
         async close() {
           if (child.exitCode === null) {
             child.kill('SIGTERM');
             await exited;
           }
         },
-      });
     });
   });
 }

@@ -1,6 +1,8 @@
 export interface SpawnedTestServer {
   /** Base address without trailing slash, e.g. http://127.0.0.1:43123 */
   url: string;
+  /** Moves the server's clock ahead; resolves with how far ahead it now is, once in force. */
+  advanceClock(ms: number): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -30,12 +30,23 @@ export interface TestServerOptions {
   corsOrigins?: string[];
 }
 
+/** A server clock that runs with the real one, moved ahead by hand (a test's page clock jumping). */
+export class ShiftedClock {
+  private offsetMs = 0;
+  now = (): Date => new Date(Date.now() + this.offsetMs);
+  advance(ms: number): number {
+    this.offsetMs += ms;
+    return this.offsetMs;
+  }
+}
+
 export interface TestServer {
   /** Base address without trailing slash, e.g. http://127.0.0.1:43123 */
   url: string;
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  clock: ShiftedClock;
   close(): Promise<void>;
 }
 
@@ -45,8 +56,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = openSqlite(base.sqliteFile);
   await migrate(db);
   await seed(db);
+  const clock = new ShiftedClock();
   const app = await buildApp({
     db,
+    now: clock.now,
     config: {
       ...base,
       webDistDir: options.webDistDir ? path.resolve(options.webDistDir) : path.join(dataDir, 'no-web-build'),
@@ -66,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     db,
     dataDir,
+    clock,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,82 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const webDist = join(here, '..', '..', 'mobile', 'dist');
+export const artifacts = join(here, '..', 'artifacts');
+
+export type SpawnedServer = {
+  url: string;
+  /** Moves the server's clock ahead, to keep it in step with a page clock that jumps. */
+  advanceClock(ms: number): Promise<number>;
+  close(): Promise<void>;
+};
+
+/** The real server on its own fresh database, serving the web build. */
+export function spawnServer(): Promise<SpawnedServer> {
+  const { spawnTestServer } = createRequire(import.meta.url)('../../server/src/testing/spawnTestServer.cjs') as {
+    spawnTestServer(options?: { webDistDir?: string }): Promise<SpawnedServer>;
+  };
+  return spawnTestServer({ webDistDir: webDist });
+}
+
+let counter = 0;
+
+/** A student nobody has registered yet in this run's database. */
+export function newStudent(prefix = 'etude') {
+  counter += 1;
+  const name = `${prefix}${Date.now().toString(36)}${counter}`;
+  return { name, email: `${name}@tevra.example`, password: 'revision-2024' };
+}
+
+export function tab(page: Page, label: string): Locator {
+  return page.getByTestId('tab-bar').getByRole('button', { name: label });
+}
+
+/**
+ * Signs a new student up, chooses the first year, its first programme and that
+ * programme's first module, and hands back the home screen and its timer card.
+ */
+export async function signUpAndChooseModule(page: Page, origin = '') {
+  const student = newStudent();
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByTestId('mode-link').click();
+  await page.getByTestId('username-input').fill(student.name);
+  await page.getByTestId('identifier-input').fill(student.email);
+  await page.getByTestId('password-input').fill(student.password);
+  await page.getByTestId('submit-button').click();
+
+  // The programme picker greets the new account once: a year (which leads on to its
+  // programmes), then a programme.
+  const picker = page.getByTestId('study-program-modal');
+  await expect(picker).toBeVisible();
+  await picker.getByTestId('program-year-1').click();
+  const programme = picker.locator('[data-testid^="program-filiere-"]').first();
+  await expect(programme).toBeVisible();
+  await programme.click();
+  await picker.getByTestId('program-primary').click();
+  await expect(picker).toHaveCount(0);
+
+  const home = page.getByTestId('tab-screen-Home');
+  await expect(home.getByTestId('home-greeting')).toContainText(student.name);
+  // The card now offers that programme's modules.
+  await expect(home.getByTestId('module-programme')).not.toContainText('Définissez votre cursus');
+  await home.getByTestId('module-card-header').click();
+  const firstModule = home.locator('[data-testid^="module-row-"]').first();
+  await expect(firstModule).toBeVisible();
+  const moduleId = Number((await firstModule.getAttribute('data-testid'))!.replace('module-row-', ''));
+  await firstModule.click();
+  await expect(home.getByTestId('module-selected')).toBeVisible();
+  return { student, home, timer: home.getByTestId('pomodoro-timer'), moduleId };
+}
+
+/** A signed-in request of the page's student, straight to the API. */
+export async function apiGet<T>(page: Page, origin: string, path: string): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+  const answer = await page.request.get(`${origin}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: T }).data;
+}
