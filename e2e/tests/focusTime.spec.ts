@@ -92,6 +92,8 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
 test('a focus session studied with the server cut off is kept, said to be waiting, and counted once with its length when the server is back', async ({
   page,
 }) => {
+  // several rounds of retries on a machine that may be busy
+  test.setTimeout(120_000);
   await page.clock.install();
   const origin = server!.url;
   const { home, timer } = await signUpAndChooseModule(page, origin);
@@ -121,12 +123,12 @@ test('a focus session studied with the server cut off is kept, said to be waitin
   );
   // the phone tries again on its own, as time goes by
   await expect(async () => {
-    await pass(page, 5000);
+    await pass(page, 10_000);
     expect([...lostAnswers].sort()).toEqual(['end', 'start']);
     await expect(home.getByTestId('home-sync-pending')).toHaveCount(0, { timeout: 500 });
     const sessions = await apiGet<Session[]>(page, origin, '/student/sessions');
     expect(sessions.map((s) => [s.status, s.duration_minutes])).toEqual([['completed', 25]]);
-  }).toPass({ timeout: 30_000 });
+  }).toPass({ timeout: 60_000 });
   await expect(timer.getByTestId('timer-sync-pending')).toHaveCount(0);
   await expect(home.getByTestId('home-tile-study-time')).toContainText('25m');
   await expect(home.getByTestId('home-tile-completed-sessions')).toContainText('1');

@@ -1,4 +1,5 @@
 import type { RecordId } from '../api/types';
+import { deferred } from '../study/studyTestSupport';
 import type { SessionType } from './modes';
 import { OUTBOX_KEY_PREFIX, SessionOutbox, type OutboxApi } from './sessionOutbox';
 import { createSessionTracking, isEnrolled } from './sessionTracking';
@@ -64,17 +65,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** A promise the test settles by hand: a backend that holds a request open. */
-function held<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('isEnrolled', () => {
   it.each([
@@ -246,7 +236,7 @@ describe('a start still waiting for its answer', () => {
     ['a reset', 'reset'],
   ] as const)('is closed the way %s asked as soon as it is answered, never left open', async (_label, outcome) => {
     const h = setup();
-    const answer = held<unknown>();
+    const answer = deferred<unknown>();
     h.api.startSession.mockImplementationOnce(() => answer.promise);
     const segment = h.start()!;
     await jest.advanceTimersByTimeAsync(0);
