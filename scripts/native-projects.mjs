@@ -10,7 +10,8 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { checkAndroid, checkIos, expectedProject, prebuildProblems } from './lib/nativeChecks.mjs';
 import { root } from './lib/setup.mjs';
 
@@ -42,8 +43,12 @@ function copyApp(work) {
 }
 
 function packTemplate(work) {
-  const template = join(root, 'node_modules', 'expo-template-bare-minimum');
-  if (!existsSync(template)) fail('The native template (expo-template-bare-minimum) is not installed: run npm install.');
+  let template;
+  try {
+    template = dirname(createRequire(join(mobile, 'package.json')).resolve('expo-template-bare-minimum/package.json'));
+  } catch {
+    fail('The native template (expo-template-bare-minimum) is not installed: run npm install.');
+  }
   const packed = run('npm', ['pack', template, '--pack-destination', work, '--silent', '--ignore-scripts'], work);
   const file = packed.output.trim().split('\n').pop();
   if (packed.status !== 0 || !file || !existsSync(join(work, file))) fail(`Packing the native template failed:\n${packed.output}`);
