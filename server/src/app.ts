@@ -12,7 +12,9 @@ import { ApiError, STATUS_MESSAGES } from './http/errors';
 import { languageOf, type Language } from './i18n/language';
 import { msg, render, type Message } from './i18n/messages';
 import { openApiDocument } from './http/openapi';
+import { createMailer } from './mail/mailer';
 import { registerAuthRoutes } from './routes/auth';
+import { registerPasswordResetRoutes } from './routes/passwordReset';
 import { registerModuleRoutes } from './routes/modules';
 import { registerPublicRoutes } from './routes/public';
 import { registerSessionRoutes } from './routes/sessions';
@@ -157,7 +159,7 @@ function messageFor(error: FastifyError, status: number): Message {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
-  const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()) };
+  const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()), mailer: createMailer(config) };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -258,6 +260,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   );
   registerAuthRoutes(app, ctx);
+  registerPasswordResetRoutes(app, ctx);
+  if (ctx.mailer) app.addHook('onClose', async () => ctx.mailer?.close());
+  else app.log.info('Password reset mail is disabled: SMTP_URL is not set, so students who forget their password must ask the institution.');
   registerStudentRoutes(app, ctx);
   registerModuleRoutes(app, ctx);
   registerSessionRoutes(app, ctx);

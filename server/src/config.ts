@@ -18,6 +18,10 @@ export interface Config {
   /** Proxies in front of the server whose X-Forwarded-For entries are believed. */
   trustProxy: TrustProxy;
   limits: Limits;
+  /** Where password-reset mail goes out ("smtp://user:pass@host:587", "smtps://..."); without it there is no reset by e-mail. */
+  smtpUrl: string | undefined;
+  /** The sender of that mail. */
+  mailFrom: string;
 }
 
 /** false: no proxy; a number: that many hops nearest the server; a list: the proxies' addresses or ranges. */
@@ -42,6 +46,14 @@ export interface Limits {
   refreshAddress: Limit;
   /** Registrations (complete, valid forms) from one client address. */
   registerAddress: Limit;
+  /** Reset codes asked for one e-mail address, whether or not it has an account. */
+  resetRequestEmail: Limit;
+  /** Reset codes asked from one client address, whatever the e-mail addresses. */
+  resetRequestAddress: Limit;
+  /** Reset codes tried for one e-mail address. */
+  resetCodeEmail: Limit;
+  /** Reset codes tried from one client address. */
+  resetCodeAddress: Limit;
 }
 
 /** The setting behind each limit and its default, as "attempts/seconds". */
@@ -52,7 +64,29 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [variable: string, fallback: s
   passwordAddress: ['THROTTLE_PASSWORD_ADDRESS', '10/900'],
   refreshAddress: ['THROTTLE_REFRESH_ADDRESS', '30/600'],
   registerAddress: ['THROTTLE_REGISTER_ADDRESS', '30/3600'],
+  resetRequestEmail: ['THROTTLE_RESET_REQUEST_EMAIL', '3/900'],
+  resetRequestAddress: ['THROTTLE_RESET_REQUEST_ADDRESS', '10/900'],
+  resetCodeEmail: ['THROTTLE_RESET_CODE_EMAIL', '10/900'],
+  resetCodeAddress: ['THROTTLE_RESET_CODE_ADDRESS', '30/900'],
 };
+
+export const DEFAULT_MAIL_FROM = 'Kiru <no-reply@tevra.example>';
+
+/** SMTP_URL, checked when the settings are read so that a typo fails at start rather than at the first reset. */
+export function parseSmtpUrl(raw: string | undefined): string | undefined {
+  const text = (raw ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('SMTP_URL must be an address such as smtp://user:password@mail.example.org:587');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error(`SMTP_URL must start with smtp:// or smtps://, got "${url.protocol}//"`);
+  }
+  return text;
+}
 
 export function isValidTimezone(zone: string): boolean {
   if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
@@ -146,5 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     limits: loadLimits(env),
+    smtpUrl: parseSmtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isValidTimezone, type Config } from './config';
 import type { Db } from './db/database';
+import type { Mailer } from './mail/mailer';
 import type { Database } from './db/schema';
 import { unauthenticated } from './http/errors';
 
@@ -9,6 +10,8 @@ export interface AppContext {
   db: Db;
   config: Config;
   now: () => Date;
+  /** Sends the password-reset mail; null without SMTP_URL. */
+  mailer: Mailer | null;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;

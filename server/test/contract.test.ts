@@ -170,7 +170,6 @@ describe('authentication guard', () => {
     ['GET', '/api/student/sessions'],
     ['POST', '/api/student/complete-modules'],
     ['GET', '/api/statistics'],
-  ['GET', '/api/statistics/daily'],
     ['GET', '/api/statistics/daily'],
     ['GET', '/api/modules'],
     ['GET', '/api/modules/1'],

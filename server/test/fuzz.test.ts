@@ -2,9 +2,11 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
+import { startMailSink, type MailSink } from '../src/testing/mailSink';
 import { inject, startApp, type TestApp } from './harness';
 
 let t: TestApp;
+let sink: MailSink;
 let passwordHash: string;
 let students = 0;
 let current: { studentId: number; sessionId: number } | null = null;
@@ -13,13 +15,30 @@ let current: { studentId: number; sessionId: number } | null = null;
 const LIMIT = { max: 3, windowSeconds: 600 };
 
 beforeAll(async () => {
+  // With mail going out, so that the reset routes do their whole work.
+  sink = await startMailSink();
   t = await startApp({
-    config: { limits: { loginAccount: LIMIT, loginAddress: LIMIT, passwordAccount: LIMIT, passwordAddress: LIMIT, refreshAddress: LIMIT, registerAddress: LIMIT } },
+    config: {
+      smtpUrl: sink.url,
+      limits: {
+        loginAccount: LIMIT,
+        loginAddress: LIMIT,
+        passwordAccount: LIMIT,
+        passwordAddress: LIMIT,
+        refreshAddress: LIMIT,
+        registerAddress: LIMIT,
+        resetRequestEmail: LIMIT,
+        resetRequestAddress: LIMIT,
+        resetCodeEmail: LIMIT,
+        resetCodeAddress: LIMIT,
+      },
+    },
   });
   passwordHash = await hashPassword('correct horse 1');
 });
 afterAll(async () => {
   await t?.close();
+  await sink?.close();
 });
 
 /** A student with a running session, written straight to the database (no hashing per student). */
@@ -63,6 +82,9 @@ const ROUTES: [string, string][] = [
   ['POST', '/api/auth/change-password'],
   ['DELETE', '/api/auth/account'],
   ['POST', '/api/auth/delete-account'],
+  ['GET', '/api/auth/password-reset'],
+  ['POST', '/api/auth/forgot-password'],
+  ['POST', '/api/auth/reset-password'],
   ['GET', '/api/student/profile'],
   ['GET', '/api/student/modules'],
   ['POST', '/api/student/start-session'],
@@ -87,7 +109,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/api/public/filieres/{id}/modules'],
 ];
 
-const FIELDS = ['name', 'email', 'password', 'password_confirmation', 'current_password', 'module_id', 'notes', 'student_id', 'is_active', 'id', '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
+const FIELDS = ['name', 'email', 'code', 'password', 'password_confirmation', 'current_password', 'module_id', 'notes', 'student_id', 'is_active', 'id', '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
 
 const jsonValue = fc.jsonValue({ maxDepth: 3 });
 const fieldValue = fc.oneof(

@@ -236,6 +236,23 @@ const composedIdentityKeys: Migration = {
   },
 };
 
+function passwordResets(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('students.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', bigInt(dialect), (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_resets_student_idx').on('password_resets').column('student_id').execute();
+    },
+  };
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -243,6 +260,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_focused_time': focusedTime(dialect),
     '0004_throttle_hits': throttleHits(dialect),
     '0005_composed_identity_keys': composedIdentityKeys,
+    '0006_password_resets': passwordResets(dialect),
   };
 }
 

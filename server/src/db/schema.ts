@@ -109,6 +109,18 @@ export interface ThrottleHitTable {
   expires_at: number;
 }
 
+/** A password-reset code sent by e-mail: only its hash is kept, and it serves once. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  student_id: number;
+  code_hash: string;
+  /** Milliseconds since the epoch after which the code no longer works. */
+  expires_at: number;
+  /** Wrong codes tried against it; it stops working after a few. */
+  attempts: number;
+  created_at: string;
+}
+
 export interface Database {
   study_years: StudyYearTable;
   filieres: FiliereTable;
@@ -119,4 +131,5 @@ export interface Database {
   study_sessions: SessionTable;
   study_days: StudyDayTable;
   throttle_hits: ThrottleHitTable;
+  password_resets: PasswordResetTable;
 }

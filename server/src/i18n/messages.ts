@@ -73,6 +73,43 @@ export const MESSAGES = {
     fr: 'Mot de passe modifié. Veuillez vous reconnecter.',
     ar: 'تم تغيير كلمة المرور بنجاح. يرجى تسجيل الدخول من جديد.',
   },
+  'reset.unavailable': {
+    en: 'Password reset by e-mail is not available. Ask your institution to reset your password.',
+    fr: "La réinitialisation du mot de passe par e-mail n'est pas disponible. Demandez à votre établissement de réinitialiser votre mot de passe.",
+    ar: 'إعادة تعيين كلمة المرور عبر البريد الإلكتروني غير متاحة. اطلب من مؤسستك إعادة تعيين كلمة المرور.',
+  },
+  'reset.requested': {
+    en: 'If an account exists for this address, a code has been sent to it. It is valid for 30 minutes.',
+    fr: "Si un compte existe pour cette adresse, un code vient d'y être envoyé. Il est valable 30 minutes.",
+    ar: 'إذا كان هناك حساب بهذا العنوان، فقد أُرسل إليه رمز، وهو صالح لمدة 30 دقيقة.',
+  },
+  'reset.invalid_code': {
+    en: 'This code is wrong or has expired. Ask for a new code.',
+    fr: 'Ce code est incorrect ou a expiré. Demandez un nouveau code.',
+    ar: 'هذا الرمز غير صحيح أو انتهت صلاحيته. اطلب رمزًا جديدًا.',
+  },
+  'reset.done': {
+    en: 'Password changed. Sign in with your new password.',
+    fr: 'Mot de passe modifié. Connectez-vous avec votre nouveau mot de passe.',
+    ar: 'تم تغيير كلمة المرور. سجّل الدخول بكلمة المرور الجديدة.',
+  },
+  'reset.mail_subject': {
+    en: 'Kiru: your password reset code',
+    fr: 'Kiru : votre code de réinitialisation du mot de passe',
+    ar: 'Kiru: رمز إعادة تعيين كلمة المرور',
+  },
+  'reset.mail_text': {
+    en:
+      'Hello {name},\n\nYour code to choose a new Kiru password is: {code}\n\nIt is valid for 30 minutes and works once. Enter it in the app, on the "Forgot your password?" screen.\n\nIf you did not ask for it, ignore this message: your password stays as it is.',
+    fr:
+      'Bonjour {name},\n\nVoici votre code pour choisir un nouveau mot de passe Kiru : {code}\n\n' +
+      "Il est valable 30 minutes et ne sert qu'une fois. Saisissez-le dans l'application, sur l'écran « Mot de passe oublié ? ».\n\n" +
+      "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
+    ar:
+      'مرحبًا {name}،\n\nرمزك لاختيار كلمة مرور جديدة في Kiru هو: {code}\n\n' +
+      'الرمز صالح لمدة 30 دقيقة ويُستعمل مرة واحدة. أدخله في التطبيق، في شاشة «نسيت كلمة المرور؟».\n\n' +
+      'إذا لم تطلب ذلك، فتجاهل هذه الرسالة: تبقى كلمة المرور كما هي.',
+  },
   'auth.account_deleted': { en: 'Account deleted successfully.', fr: 'Compte supprimé.', ar: 'تم حذف الحساب بنجاح.' },
 
   'validation.failed': {
@@ -319,6 +356,7 @@ const FIELD_NAMES: Readonly<Record<string, Omit<Texts, 'en'>>> = {
   password: { fr: 'mot de passe', ar: 'كلمة المرور' },
   password_confirmation: { fr: 'confirmation du mot de passe', ar: 'تأكيد كلمة المرور' },
   current_password: { fr: 'mot de passe actuel', ar: 'كلمة المرور الحالية' },
+  code: { fr: 'code', ar: 'الرمز' },
   module_id: { fr: 'module', ar: 'الوحدة' },
   filiere_id: { fr: 'filière', ar: 'الشعبة' },
   notes: { fr: 'notes', ar: 'الملاحظات' },

@@ -12,7 +12,7 @@ import { codePoints, noBody } from '../http/validation';
 import { field, msg, say, type Message } from '../i18n/messages';
 import { AuthResult, StudentProfile, studentProfile } from '../records';
 
-const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
+export const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
 // Control and invisible formatting characters make names impossible to type back.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
@@ -35,8 +35,8 @@ const passwordSchema = z.strictObject({
   password_confirmation: text.optional().describe('Must equal password.'),
 });
 
-type Errors = Record<string, Message[]>;
-const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
+export type Errors = Record<string, Message[]>;
+export const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
 
 function checkName(errors: Errors, raw: string): string {
   const name = raw.normalize('NFC').trim();
@@ -49,7 +49,7 @@ function checkName(errors: Errors, raw: string): string {
   return name;
 }
 
-function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
+export function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
   const length = codePoints(password);
   if (length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
   else if (length < 8) push(errors, 'password', msg('validation.min_length', { field: field('password'), min: 8 }));
