@@ -16,11 +16,16 @@ const root = join(here, '..');
 if (!process.env.KIRU_E2E_PORT) {
   process.env.KIRU_E2E_PORT = String(freePortSync());
   process.env.KIRU_E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'kiru-e2e-'));
+  // A local SMTP sink receives the server's mail; the journeys read it over HTTP.
+  process.env.KIRU_E2E_SMTP_PORT = String(freePortSync());
+  process.env.KIRU_E2E_MAIL_PORT = String(freePortSync());
   // The server serves the web build, so it must exist before the server starts.
   execFileSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
 }
 const port = Number(process.env.KIRU_E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
+const smtpPort = Number(process.env.KIRU_E2E_SMTP_PORT);
+const mailPort = Number(process.env.KIRU_E2E_MAIL_PORT);
 
 export default defineConfig({
   projects: [
@@ -43,21 +48,35 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },
-  webServer: {
-    // the built server, as npm start runs it (rebuilt first when its sources changed)
-    command: 'node scripts/run-built.mjs main',
-    cwd: join(root, 'server'),
-    url: `${baseURL}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.KIRU_E2E_DATA_DIR ?? '',
-      WEB_DIST_DIR: join(root, 'mobile', 'dist'),
-      CORS_ORIGINS: baseURL,
+  webServer: [
+    {
+      command: 'npx tsx src/testing/mailSink.ts',
+      cwd: join(root, 'server'),
+      url: `http://127.0.0.1:${mailPort}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: { MAIL_SINK_SMTP_PORT: String(smtpPort), MAIL_SINK_HTTP_PORT: String(mailPort) },
     },
-  },
+    {
+      // the built server, as npm start runs it (rebuilt first when its sources changed)
+      command: 'node scripts/run-built.mjs main',
+      cwd: join(root, 'server'),
+      url: `${baseURL}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.KIRU_E2E_DATA_DIR ?? '',
+        WEB_DIST_DIR: join(root, 'mobile', 'dist'),
+        CORS_ORIGINS: baseURL,
+        SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+        MAIL_FROM: 'Kiru TEVRA <no-reply@tevra.example>',
+      },
+    },
+  ],
 });

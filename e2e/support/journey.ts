@@ -16,3 +16,13 @@ export function failOnPageErrors(test: typeof playwrightTest) {
 export function tab(page: Page, label: string): Locator {
   return page.getByTestId('tab-bar').getByRole('button', { name: label });
 }
+
+/**
+ * Opens the app on the sign-in form. The form is drawn under the intro splash,
+ * so the splash is waited out after the form is there, not before.
+ */
+export async function openSignIn(page: Page, url = '/') {
+  await page.goto(url);
+  await expect(page.getByTestId('identifier-input')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+}

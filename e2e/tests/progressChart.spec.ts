@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { failOnPageErrors, tab } from '../support/journey';
+import { failOnPageErrors, openSignIn, tab } from '../support/journey';
 import { moduleHours, recordModuleTime, recordStudyDays, registerStudent, type RegisteredStudent } from '../support/studyRecord';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,8 +41,7 @@ async function studentWithHistory(page: Page): Promise<RegisteredStudent> {
 }
 
 async function signIn(page: Page, student: RegisteredStudent) {
-  await page.goto('/');
-  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+  await openSignIn(page);
   await page.getByTestId('identifier-input').fill(student.name);
   await page.getByTestId('password-input').fill(student.password);
   await page.getByTestId('submit-button').click();

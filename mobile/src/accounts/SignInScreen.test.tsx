@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { apiService } from '../api/apiService';
 import { AuthNavigator } from '../app/AuthNavigator';
 import { FLASH_MESSAGE_KEY, type AuthClient } from './authSession';
 import { AppStores, stubAuthClient } from './testProviders';
@@ -196,5 +197,28 @@ describe('SignInScreen', () => {
     type('password-input', 'password1');
     await submit();
     expect(screen.getByText('Réessayer')).toBeTruthy();
+  });
+
+  it('offers "Mot de passe oublié ?" when signing in only, and after a reset says so with the address filled in', async () => {
+    jest.spyOn(apiService, 'getPasswordResetStatus').mockResolvedValue({ success: true, data: { available: true } });
+    jest.spyOn(apiService, 'forgotPassword').mockResolvedValue({ success: true });
+    jest.spyOn(apiService, 'resetPassword').mockResolvedValue({ success: true });
+    await renderSignIn();
+    fireEvent.press(screen.getByTestId('mode-link'));
+    expect(screen.queryByTestId('forgot-password-link')).toBeNull();
+    fireEvent.press(screen.getByTestId('mode-link'));
+    type('identifier-input', 'eleve@tevra.example');
+    type('password-input', 'forgotten');
+    expect(screen.getByTestId('forgot-password-link')).toHaveTextContent('Mot de passe oublié ?');
+    await act(async () => fireEvent.press(screen.getByTestId('forgot-password-link')));
+    await act(async () => fireEvent.press(await screen.findByTestId('reset-dialog-action')));
+    type('reset-code-input', '12345678');
+    type('reset-new-password-input', 'new password 1');
+    type('reset-confirm-password-input', 'new password 1');
+    await act(async () => fireEvent.press(screen.getByTestId('reset-dialog-action')));
+    expect(await screen.findByText('Mot de passe modifié. Connectez-vous avec votre nouveau mot de passe.')).toBeTruthy();
+    expect(screen.getByTestId('identifier-input').props.value).toBe('eleve@tevra.example');
+    expect(screen.getByTestId('password-input').props.value).toBe('');
+    await waitFor(() => expect(screen.queryByTestId('reset-dialog')).toBeNull());
   });
 });

@@ -26,6 +26,7 @@ import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { useAuth } from './AuthProvider';
 import { FLASH_MESSAGE_KEY, type FlashMessage } from './authSession';
 import { detectEmailTypo } from './emailTypo';
+import { PasswordResetDialog } from './PasswordResetDialog';
 import {
   hasFieldError,
   normaliseFieldErrors,
@@ -73,6 +74,7 @@ export function SignInScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
   const [languageModalVisible, setLanguageModalVisible] = useState(false);
+  const [resetVisible, setResetVisible] = useState(false);
 
   const isSignUp = mode === 'signUp';
   const row = isRTL ? styles.rowReverse : styles.row;
@@ -155,6 +157,17 @@ export function SignInScreen() {
     setSuccessMessage('');
     setEmailSuggestion(null);
     setFieldErrors({});
+  };
+
+  // After a reset by e-mail: back on the sign-in form, with the address and the news.
+  const handleResetDone = (email: string) => {
+    setResetVisible(false);
+    setIdentifier(email);
+    setPassword('');
+    setEmailSuggestion(null);
+    setFieldErrors({});
+    setErrorMessage('');
+    setSuccessMessage(t('reset.success'));
   };
 
   const handleSignIn = async () => {
@@ -377,6 +390,18 @@ export function SignInScreen() {
                 </Pressable>
               )}
 
+              {!isSignUp && (
+                <Pressable
+                  onPress={() => setResetVisible(true)}
+                  accessibilityRole="button"
+                  testID="forgot-password-link"
+                  style={[styles.forgot, { alignSelf: isRTL ? 'flex-start' : 'flex-end' }]}
+                  hitSlop={6}
+                >
+                  <Text style={[styles.forgotText, { color: accent }]}>{t('reset.forgot_link', 'Mot de passe oublié ?')}</Text>
+                </Pressable>
+              )}
+
               <Pressable
                 onPress={() => void handleSubmit()}
                 disabled={busy}
@@ -407,6 +432,12 @@ export function SignInScreen() {
       </KeyboardAvoidingView>
 
       <LanguageSelectorModal visible={languageModalVisible} onClose={() => setLanguageModalVisible(false)} />
+      <PasswordResetDialog
+        visible={resetVisible}
+        initialEmail={identifier}
+        onClose={() => setResetVisible(false)}
+        onDone={handleResetDone}
+      />
     </View>
   );
 }
@@ -462,6 +493,8 @@ const styles = StyleSheet.create({
   rememberRow: { gap: 10 },
   checkbox: { width: 22, height: 22, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   rememberText: { fontSize: 14 },
+  forgot: { marginTop: -6, marginBottom: 14, paddingVertical: 2 },
+  forgotText: { fontSize: 14, fontWeight: '600' },
   submit: { height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   submitContent: { gap: 8 },
   submitText: { fontSize: 16, fontWeight: '700' },

@@ -9,6 +9,8 @@ import type {
   ApiResponse,
   AuthResult,
   ChangePasswordData,
+  PasswordResetStatus,
+  ResetPasswordData,
   DailyStudy,
   EndedSession,
   EndSessionData,
@@ -339,6 +341,21 @@ export class ApiService {
     const response = await this.send({ method: 'POST', url: '/auth/change-password', data });
     if (response?.success === true) await this.clearStoredToken();
     return response;
+  }
+
+  /** Whether a forgotten password can be reset by e-mail on this deployment. */
+  getPasswordResetStatus(): Promise<ApiResponse<PasswordResetStatus>> {
+    return this.send<PasswordResetStatus>({ method: 'GET', url: '/auth/password-reset' });
+  }
+
+  /** Asks for a reset code by e-mail; the answer is the same whether or not the address has an account. */
+  forgotPassword(email: string): Promise<ApiResponse> {
+    return this.send({ method: 'POST', url: '/auth/forgot-password', data: { email } });
+  }
+
+  /** Sets a new password with the code of the mail; every token of the account stops working. */
+  resetPassword(data: ResetPasswordData): Promise<ApiResponse> {
+    return this.send({ method: 'POST', url: '/auth/reset-password', data });
   }
 
   /**

@@ -36,6 +36,21 @@ export interface UpdateProfileData {
   name: string;
 }
 
+/** The `data` of GET "/auth/password-reset". */
+export interface PasswordResetStatus {
+  /** Whether the server sends reset codes by e-mail. */
+  available: boolean;
+  code_digits?: number;
+  expires_in_minutes?: number;
+}
+
+export interface ResetPasswordData {
+  email: string;
+  code: string;
+  password: string;
+  password_confirmation: string;
+}
+
 export interface ChangePasswordData {
   current_password: string;
   password: string;

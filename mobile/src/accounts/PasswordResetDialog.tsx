@@ -1,0 +1,234 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { apiService, type ApiService } from '../api/apiService';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useTheme } from '../theme/ThemeProvider';
+import { AccountDialog, DialogField } from './AccountDialog';
+import { checkNewPassword, checkResetRequest, resetFailureText } from './passwordReset';
+
+export type PasswordResetClient = Pick<ApiService, 'getPasswordResetStatus' | 'forgotPassword' | 'resetPassword'>;
+
+type Props = {
+  visible: boolean;
+  /** The address typed on the sign-in screen, if it is one. */
+  initialEmail: string;
+  onClose: () => void;
+  /** The password was changed: the sign-in screen says so and offers the address. */
+  onDone: (email: string) => void;
+  client?: PasswordResetClient;
+};
+
+type Step = 'checking' | 'unavailable' | 'request' | 'code';
+
+const ACCENT = '#2563EB';
+
+/** "Mot de passe oublié ?": a code by e-mail, then a new password with it. */
+export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, client = apiService }: Props) {
+  const { t, isRTL } = useLanguage();
+  const { colors } = useTheme();
+  const [step, setStep] = useState<Step>('checking');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [shown, setShown] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const opened = useRef(0);
+
+  useEffect(() => {
+    if (!visible) return;
+    const mine = ++opened.current;
+    setStep('checking');
+    setEmail(initialEmail.includes('@') ? initialEmail.trim() : '');
+    setCode('');
+    setPassword('');
+    setConfirmation('');
+    setShown(false);
+    setError('');
+    client
+      .getPasswordResetStatus()
+      .then((answer) => {
+        if (mine === opened.current) setStep(answer?.data?.available === false ? 'unavailable' : 'request');
+      })
+      // Unreachable now: the request itself will say so, in its own words.
+      .catch(() => {
+        if (mine === opened.current) setStep('request');
+      });
+  }, [visible, initialEmail, client]);
+
+  const edit = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setError('');
+  };
+
+  const handleSendCode = async () => {
+    const refusal = checkResetRequest(email, t);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await client.forgotPassword(email.trim());
+      setStep('code');
+    } catch (failure) {
+      setError(resetFailureText(failure, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleReset = async () => {
+    const refusal = checkResetRequest(email, t) ?? checkNewPassword(code, password, confirmation, t);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await client.resetPassword({
+        email: email.trim(),
+        code: code.trim(),
+        password: password.trim(),
+        password_confirmation: confirmation.trim(),
+      });
+      onDone(email.trim());
+    } catch (failure) {
+      setError(resetFailureText(failure, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleAction = () => {
+    if (step === 'request') void handleSendCode();
+    else if (step === 'code') void handleReset();
+    else onClose();
+  };
+
+  const subtitle = {
+    checking: t('msg.loading', 'Chargement...'),
+    unavailable: t('reset.unavailable'),
+    request: t('reset.request_intro'),
+    code: t('reset.sent'),
+  }[step];
+  const action = {
+    checking: { label: t('reset.back_to_sign_in'), busy: '' },
+    unavailable: { label: t('reset.back_to_sign_in'), busy: '' },
+    request: { label: t('reset.send_code'), busy: t('reset.sending') },
+    code: { label: t('reset.submit'), busy: t('reset.submitting') },
+  }[step];
+  const align = isRTL ? styles.alignRight : styles.alignLeft;
+
+  const eye = (
+    <Pressable
+      onPress={() => setShown((value) => !value)}
+      accessibilityRole="button"
+      accessibilityLabel={t('auth.password')}
+      testID="reset-password-toggle"
+      hitSlop={8}
+    >
+      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
+    </Pressable>
+  );
+
+  const link = (label: string, onPress: () => void, testID: string) => (
+    <Pressable onPress={onPress} disabled={busy} accessibilityRole="button" testID={testID} hitSlop={6}>
+      <Text style={[styles.link, align]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <AccountDialog
+      visible={visible}
+      busy={busy}
+      onClose={onClose}
+      icon={step === 'unavailable' ? 'school-outline' : 'key-outline'}
+      iconColor={ACCENT}
+      title={t('reset.title')}
+      subtitle={subtitle}
+      error={error}
+      actionLabel={action.label}
+      busyLabel={action.busy}
+      actionColor={ACCENT}
+      actionDisabled={step === 'checking'}
+      onAction={handleAction}
+      testID="reset-dialog"
+    >
+      {step === 'code' ? (
+        <Text testID="reset-email" style={[styles.email, align, { color: colors.textSecondary }]} numberOfLines={1}>
+          {email.trim()}
+        </Text>
+      ) : null}
+      {step === 'request' ? (
+        <DialogField
+          label={t('auth.email')}
+          placeholder={t('reset.email_placeholder')}
+          value={email}
+          onChangeText={edit(setEmail)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          busy={busy}
+          testID="reset-email-input"
+        />
+      ) : null}
+      {step === 'request' ? link(t('reset.have_code'), () => setStep('code'), 'reset-have-code') : null}
+      {step === 'code' ? (
+        <>
+          <DialogField
+            label={t('reset.code')}
+            placeholder={t('reset.code_placeholder')}
+            value={code}
+            onChangeText={edit(setCode)}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={12}
+            busy={busy}
+            testID="reset-code-input"
+          />
+          <DialogField
+            label={t('reset.new_password')}
+            placeholder={t('auth.enter_password')}
+            value={password}
+            onChangeText={edit(setPassword)}
+            secureTextEntry={!shown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            busy={busy}
+            testID="reset-new-password-input"
+            trailing={eye}
+          />
+          <DialogField
+            label={t('reset.confirm_password')}
+            placeholder={t('auth.enter_password')}
+            value={confirmation}
+            onChangeText={edit(setConfirmation)}
+            secureTextEntry={!shown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            busy={busy}
+            testID="reset-confirm-password-input"
+          />
+          {link(t('reset.resend'), () => setStep('request'), 'reset-resend')}
+        </>
+      ) : null}
+    </AccountDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  alignLeft: { textAlign: 'left' },
+  alignRight: { textAlign: 'right' },
+  link: { color: ACCENT, fontSize: 14, fontWeight: '700', paddingVertical: 4 },
+  email: { fontSize: 14, fontWeight: '600' },
+});
