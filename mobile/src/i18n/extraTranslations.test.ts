@@ -32,6 +32,11 @@ describe('catalogue of the later additions', () => {
     expect(translate(code, key, 'fallback')).toBe(text);
   });
 
+  it("names the timer's pause button by its action, not by the state of a paused session", () => {
+    expect(translate('ar', 'timer.pause_action')).toBe('إيقاف مؤقت');
+    expect(translate('ar', 'timer.pause_action')).not.toBe(translate('ar', 'timer.pause'));
+  });
+
   it('falls back to French for a language without the text, like the main catalogue', () => {
     expect(translate('de', 'chart.title')).toBe(extraTranslations.fr['chart.title']);
   });

@@ -1,7 +1,8 @@
 import type { LanguageCode } from './translations';
 
-// Texts of the study chart, module progress, password reset and the web app's
-// update prompt. Kept apart from the main catalogue, whose key set is fixed;
+// Texts of the study chart, module progress, password reset, the web app's
+// update prompt and the timer's pause action (the main catalogue's `timer.pause`
+// names the state of a paused session). Kept apart from the main catalogue, whose key set is fixed;
 // `t` looks in the main catalogue first, then here.
 // As there: no placeholders; texts followed by data carry their own ending.
 const fr = {
@@ -44,6 +45,7 @@ const fr = {
   'reset.back_to_sign_in': 'Retour à la connexion',
   'update.available': 'Une nouvelle version de Kiru est disponible.',
   'update.reload': 'Recharger',
+  'timer.pause_action': 'Pause',
 };
 
 type ExtraKey = keyof typeof fr;
@@ -87,6 +89,7 @@ const en: Record<ExtraKey, string> = {
   'reset.back_to_sign_in': 'Back to sign in',
   'update.available': 'A new version of Kiru is available.',
   'update.reload': 'Reload',
+  'timer.pause_action': 'Pause',
 };
 
 const ar: Record<ExtraKey, string> = {
@@ -128,6 +131,7 @@ const ar: Record<ExtraKey, string> = {
   'reset.back_to_sign_in': 'العودة إلى تسجيل الدخول',
   'update.available': 'يتوفّر إصدار جديد من Kiru.',
   'update.reload': 'إعادة التحميل',
+  'timer.pause_action': 'إيقاف مؤقت',
 };
 
 export const extraTranslations: Record<LanguageCode, Record<ExtraKey, string>> = { fr, en, ar };

@@ -146,7 +146,7 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
           <Pressable
             testID="timer-main"
             accessibilityRole="button"
-            accessibilityLabel={isRunning ? t('timer.pause') : t('timer.start')}
+            accessibilityLabel={isRunning ? t('timer.pause_action') : t('timer.start')}
             onPress={handleMainPress}
             style={[styles.mainShadow, !isRunning && { shadowColor: look.mainColor }]}
           >
