@@ -1,20 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { failOnPageErrors, openSignIn, tab } from '../support/journey';
 import { mailMark, nextMail } from '../support/mail';
 import { registerStudent } from '../support/studyRecord';
+import { spawnTestServer } from '../support/testServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, '..', 'artifacts');
 const webDist = join(here, '..', '..', 'mobile', 'dist');
 
-type SpawnedServer = { url: string; close(): Promise<void> };
-const { spawnTestServer } = createRequire(import.meta.url)('../../server/src/testing/spawnTestServer.cjs') as {
-  spawnTestServer(options?: { webDistDir?: string }): Promise<SpawnedServer>;
-};
 
 const NEW_PASSWORD = 'nouveau-depart-7';
 

@@ -64,17 +64,13 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     setError('');
   };
 
-  const handleSendCode = async () => {
-    const refusal = checkResetRequest(email, t);
-    if (refusal) {
-      setError(refusal);
-      return;
-    }
+  /** Runs one request unless a local check refuses it; its failure shows in the dialog. */
+  const submit = async (refusal: string | null, request: () => Promise<void>) => {
+    setError(refusal ?? '');
+    if (refusal) return;
     setBusy(true);
-    setError('');
     try {
-      await client.forgotPassword(email.trim());
-      setStep('code');
+      await request();
     } catch (failure) {
       setError(resetFailureText(failure, t));
     } finally {
@@ -82,15 +78,14 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     }
   };
 
-  const handleReset = async () => {
-    const refusal = checkResetRequest(email, t) ?? checkNewPassword(code, password, confirmation, t);
-    if (refusal) {
-      setError(refusal);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    try {
+  const handleSendCode = () =>
+    submit(checkResetRequest(email, t), async () => {
+      await client.forgotPassword(email.trim());
+      setStep('code');
+    });
+
+  const handleReset = () =>
+    submit(checkResetRequest(email, t) ?? checkNewPassword(code, password, confirmation, t), async () => {
       await client.resetPassword({
         email: email.trim(),
         code: code.trim(),
@@ -98,12 +93,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
         password_confirmation: confirmation.trim(),
       });
       onDone(email.trim());
-    } catch (failure) {
-      setError(resetFailureText(failure, t));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const handleAction = () => {
     if (step === 'request') void handleSendCode();
@@ -135,6 +125,22 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     >
       <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
     </Pressable>
+  );
+
+  const passwordField = (label: string, value: string, set: (text: string) => void, testID: string, trailing?: React.ReactNode) => (
+    <DialogField
+      label={label}
+      placeholder={t('auth.enter_password')}
+      value={value}
+      onChangeText={edit(set)}
+      secureTextEntry={!shown}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="new-password"
+      busy={busy}
+      testID={testID}
+      trailing={trailing}
+    />
   );
 
   const link = (label: string, onPress: () => void, testID: string) => (
@@ -194,31 +200,8 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
             busy={busy}
             testID="reset-code-input"
           />
-          <DialogField
-            label={t('reset.new_password')}
-            placeholder={t('auth.enter_password')}
-            value={password}
-            onChangeText={edit(setPassword)}
-            secureTextEntry={!shown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            busy={busy}
-            testID="reset-new-password-input"
-            trailing={eye}
-          />
-          <DialogField
-            label={t('reset.confirm_password')}
-            placeholder={t('auth.enter_password')}
-            value={confirmation}
-            onChangeText={edit(setConfirmation)}
-            secureTextEntry={!shown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            busy={busy}
-            testID="reset-confirm-password-input"
-          />
+          {passwordField(t('reset.new_password'), password, setPassword, 'reset-new-password-input', eye)}
+          {passwordField(t('reset.confirm_password'), confirmation, setConfirmation, 'reset-confirm-password-input')}
           {link(t('reset.resend'), () => setStep('request'), 'reset-resend')}
         </>
       ) : null}

@@ -37,6 +37,18 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
   const route = router(app, ctx);
   const tag = 'Account';
   const { limits } = ctx.config;
+  // Counted per e-mail address (known or not, alike) and per client address.
+  const throttleFor = (kind: 'request' | 'code', email: string, client: string) => {
+    const [byEmail, byClient] = kind === 'request' ? [limits.resetRequestEmail, limits.resetRequestAddress] : [limits.resetCodeEmail, limits.resetCodeAddress];
+    return throttle(
+      ctx.db,
+      [
+        { scope: `reset-${kind}-email`, key: identityKey(email), limit: byEmail },
+        { scope: `reset-${kind}-address`, key: client, limit: byClient },
+      ],
+      ctx.now().getTime(),
+    );
+  };
 
   const statusContract = { summary: 'Whether a forgotten password can be reset by e-mail', tag, responses: { 200: answer(ResetStatus) } };
   route.get('/api/auth/password-reset', statusContract, async () => ({
@@ -63,14 +75,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const errors: Errors = {};
     const email = checkEmail(errors, body.email);
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    await throttle(
-      ctx.db,
-      [
-        { scope: 'reset-request-email', key: identityKey(email), limit: limits.resetRequestEmail },
-        { scope: 'reset-request-address', key: request.ip, limit: limits.resetRequestAddress },
-      ],
-      ctx.now().getTime(),
-    );
+    await throttleFor('request', email, request.ip);
     const language = languageOf(request);
     // Not awaited: the answer must not wait on whether the account exists, nor on the mail server.
     sendResetCode(ctx, email, language).catch((error: unknown) => request.log.error({ err: error }, 'Password reset mail could not be sent'));
@@ -95,14 +100,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     else if (!new RegExp(`^[0-9]{${RESET_CODE_DIGITS}}$`).test(code)) push(errors, 'code', msg('reset.invalid_code'));
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    await throttle(
-      ctx.db,
-      [
-        { scope: 'reset-code-email', key: identityKey(email), limit: limits.resetCodeEmail },
-        { scope: 'reset-code-address', key: request.ip, limit: limits.resetCodeAddress },
-      ],
-      ctx.now().getTime(),
-    );
+    await throttleFor('code', email, request.ip);
     if (!(await resetWithCode(ctx, email, code, body.password))) throw validationError({ code: [msg('reset.invalid_code')] });
     return { success: true, message: say(request, 'reset.done') };
   });
