@@ -155,8 +155,11 @@ describe('StatisticsScreen', () => {
     expect(screen.queryByText('Erreur de chargement')).toBeNull();
   });
 
-  it('explains a failure without a message with the network text', async () => {
-    getStats.mockRejectedValue({ success: false });
+  it.each([
+    ['without a message', { success: false }],
+    ['of the connection, never in the client\'s own words', { success: false, message: 'Network Error', code: 'ERR_NETWORK' }],
+  ])('explains a failure %s with the network text', async (_label, failure) => {
+    getStats.mockRejectedValue(failure);
     renderScreen();
     expect(
       await screen.findByText('Impossible de joindre le serveur. Veuillez vérifier votre connexion Internet.'),

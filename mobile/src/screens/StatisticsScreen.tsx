@@ -12,7 +12,7 @@ import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
-import { failureMessage, figure, firstSessions, formatStudyDuration } from './dashboardFormat';
+import { figure, firstSessions, formatStudyDuration, loadFailureText } from './dashboardFormat';
 import { DashboardFrame, LoadFailureView, SignedOutView } from './DashboardFrame';
 import { SessionList, tileAccents, TileRow } from './DashboardParts';
 import { ModernLoadingScreen } from './ModernLoadingScreen';
@@ -68,7 +68,7 @@ export function StatisticsScreen() {
       <LoadFailureView
         screenId={SCREEN_ID}
         title={t('stats.error_title', 'Erreur de chargement')}
-        text={failureMessage(error) ?? t('msg.network_error', 'Échec du chargement des statistiques.')}
+        text={loadFailureText(t, error, t('msg.network_error', 'Échec du chargement des statistiques.'))}
         retryLabel={t('msg.retry', 'Réessayer')}
         onRetry={handleRetry}
       />

@@ -81,9 +81,9 @@ const LOAD_FAILURE_TEXT = 'Échec du chargement des statistiques. Veuillez véri
  * network text when no answer came (never the client's raw "Network Error"),
  * else the backend's own message, else the fixed text.
  */
-export function loadFailureText(t: Translate, error: unknown): string {
+export function loadFailureText(t: Translate, error: unknown, fallback: string = LOAD_FAILURE_TEXT): string {
   if (isConnectionFailure(error)) return t('msg.network_error');
-  return failureMessage(error) ?? LOAD_FAILURE_TEXT;
+  return failureMessage(error) ?? fallback;
 }
 
 /** "Bon retour, amine !"; a student without a name is greeted as "Étudiant". */
