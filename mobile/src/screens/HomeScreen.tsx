@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
+import { isConnectionFailure } from '../api/apiService';
 import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
 import { useInvalidateStats, useStudentStats } from '../api/statsQueries';
 import type { ModuleStats, RecentSession } from '../api/types';
@@ -173,7 +174,7 @@ export function HomeScreen() {
         <InlineNotice
           testID="home-refresh-failed"
           icon="cloud-offline-outline"
-          text={`${t('sync.refresh_failed')} ${loadFailureText(t, error)}`}
+          text={isConnectionFailure(error) ? t('sync.refresh_failed') : `${t('sync.refresh_failed')} ${loadFailureText(t, error)}`}
           action={{ label: t('msg.retry'), onPress: handleRetry }}
           mirrored={isRTL}
         />
