@@ -1,24 +1,18 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { createRequire } from 'node:module';
+import { expect, type Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { spawnTestServer, type SpawnedServer } from './testServer';
+
+export type { SpawnedServer };
+export { tab } from './journey';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const webDist = join(here, '..', '..', 'mobile', 'dist');
 export const artifacts = join(here, '..', 'artifacts');
 
-export type SpawnedServer = {
-  url: string;
-  /** Moves the server's clock ahead, to keep it in step with a page clock that jumps. */
-  advanceClock(ms: number): Promise<number>;
-  close(): Promise<void>;
-};
-
 /** The real server on its own fresh database, serving the web build. */
 export function spawnServer(): Promise<SpawnedServer> {
-  const { spawnTestServer } = createRequire(import.meta.url)('../../server/src/testing/spawnTestServer.cjs') as {
-    spawnTestServer(options?: { webDistDir?: string }): Promise<SpawnedServer>;
-  };
   return spawnTestServer({ webDistDir: webDist });
 }
 
@@ -29,10 +23,6 @@ export function newStudent(prefix = 'etude') {
   counter += 1;
   const name = `${prefix}${Date.now().toString(36)}${counter}`;
   return { name, email: `${name}@tevra.example`, password: 'revision-2024' };
-}
-
-export function tab(page: Page, label: string): Locator {
-  return page.getByTestId('tab-bar').getByRole('button', { name: label });
 }
 
 /**

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { failOnPageErrors } from '../support/journey';
 import { apiGet, artifacts, signUpAndChooseModule, spawnServer, tab, type SpawnedServer } from '../support/studyJourney';
 
 type Session = { id: number; status: string; duration_minutes: number; resume_of: number | null };
@@ -10,19 +11,16 @@ type MyModule = { id: number; study_time_minutes: number };
 
 const MINUTE = 60_000;
 
-const pageErrors: string[] = [];
+failOnPageErrors(test);
 let server: SpawnedServer | undefined;
 
-test.beforeEach(async ({ page }) => {
-  pageErrors.length = 0;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+test.beforeEach(async () => {
   server = await spawnServer();
 });
 
 test.afterEach(async () => {
   await server?.close();
   server = undefined;
-  expect(pageErrors).toEqual([]);
 });
 
 /** Time passes for the page and for the server alike. */

@@ -1,15 +1,9 @@
 import { expect, test } from '@playwright/test';
 
+import { failOnPageErrors } from '../support/journey';
 import { signUpAndChooseModule, tab } from '../support/studyJourney';
 
-const pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors.length = 0;
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors(test);
 
 test('a new student chooses a programme and a module, completes a focus session and sees it in the statistics', async ({
   page,
