@@ -44,17 +44,27 @@ as_owner() {
 if [ "${1:-}" = "stop" ]; then
   DIR=${2:-${TEST_POSTGRES_DIR:-}}
   [ -n "$DIR" ] || { echo "usage: $0 stop <dir>" >&2; exit 2; }
+  [ -d "$DIR" ] || exit 0
+  DIR=$(cd "$DIR" && pwd)
+  cd /
   as_owner "$BINDIR/pg_ctl" -D "$DIR/data" -m immediate stop >&2 || true
   rm -rf "$DIR"
   exit 0
 fi
 
-DIR=$(mktemp -d "${TMPDIR:-/tmp}/kiru-pg.XXXXXX")
-chmod 755 "$DIR"
+BASE=${TMPDIR:-/tmp}
 if [ "$(id -u)" -eq 0 ]; then
   id postgres >/dev/null 2>&1 || { echo "No 'postgres' user to run the cluster as." >&2; exit 1; }
-  chown postgres "$DIR"
+  # A private temporary folder (mode 700, as mktemp -d makes) cannot be
+  # entered by the postgres user; /tmp always can.
+  runuser -u postgres -- test -x "$BASE" || BASE=/tmp
 fi
+DIR=$(mktemp -d "$BASE/kiru-pg.XXXXXX")
+chmod 755 "$DIR"
+[ "$(id -u)" -ne 0 ] || chown postgres "$DIR"
+# The tools look up their own directory from the current one, which the
+# postgres user may not be allowed to enter.
+cd "$DIR"
 
 PORT=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 
