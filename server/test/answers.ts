@@ -65,7 +65,8 @@ export class AnswerChecker {
   }
 
   private checkPath(answer: Answer, pathname: string): void {
-    if (!(pathname === '/api' || pathname.startsWith('/api/')) || answer.method.toUpperCase() === 'HEAD') return;
+    // HEAD has no body to check; OPTIONS is the browser's CORS preflight, answered before any route.
+    if (!(pathname === '/api' || pathname.startsWith('/api/')) || ['HEAD', 'OPTIONS'].includes(answer.method.toUpperCase())) return;
     const where = `${answer.method} ${answer.url} → ${answer.status}`;
     const type = String(answer.headers['content-type'] ?? '');
     if (!type.startsWith('application/json')) throw new Error(`${where}: answered ${type || 'no content type'}, not JSON`);

@@ -115,7 +115,7 @@ describe('edges of the HTTP layer', () => {
     ['GET', '/api/public/years/', 200],
     ['GET', '/api/public/years/1/filieres/', 200],
   ])('a trailing slash reaches the same route: %s %s', async (method, url, status) => {
-    const res = await t.app.inject({ method: method as 'GET', url });
+    const res = await inject(t.app, { method: method as 'GET', url });
     expect(res.statusCode).toBe(status);
     if (method === 'GET') expect(res.json().success).toBe(true);
   });
@@ -127,7 +127,7 @@ describe('edges of the HTTP layer', () => {
     ['GET', '/api/sessions/12/complete/'],
     ['PATCH', '/api/modules/3/'],
   ])('a 405 never allows the method it refused: %s %s', async (method, url) => {
-    const res = await t.app.inject({ method: method as 'GET', url, ...(method !== 'GET' ? { payload: '{}', headers: { 'content-type': 'application/json' } } : {}) });
+    const res = await inject(t.app, { method: method as 'GET', url, ...(method !== 'GET' ? { payload: '{}', headers: { 'content-type': 'application/json' } } : {}) });
     expect(res.statusCode).toBe(405);
     const allowed = String(res.headers.allow).split(', ');
     expect(allowed.length).toBeGreaterThan(0);
@@ -136,10 +136,21 @@ describe('edges of the HTTP layer', () => {
   });
 
   it.each(['/api/%c0', '/api/sessions/%ff', '/api/modules/%E0%A4%A', '/api/public/years/%c0%af/filieres'])('an address that cannot be decoded (%s) gets the envelope and the headers, without echoing it', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
+    const res = await inject(t.app, { method: 'GET', url });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: 'The request address is not valid.' });
     expect(res.body).not.toContain('%');
+    expectApiHeaders(res.headers);
+  });
+
+  it.each([
+    ['DELETE', '/api/sessions/', ''],
+    ['PUT', '/api/sessions/', ''],
+    ['POST', '/api/modules/', '/enroll'],
+  ])('an id longer than the router reads (%s %s…%s) gets a documented 414 in the envelope', async (method, prefix, suffix) => {
+    const res = await inject(t.app, { method: method as 'GET', url: `${prefix}${'7'.repeat(101)}${suffix}` });
+    expect(res.statusCode, res.body).toBe(414);
+    expect(res.json()).toEqual({ success: false, message: 'The request address is too long.' });
     expectApiHeaders(res.headers);
   });
 
@@ -149,14 +160,14 @@ describe('edges of the HTTP layer', () => {
     ['-1', '{"module_id": -1}'],
   ])('module_id %s is refused as below 1', async (_label, payload) => {
     const s = await register(t.app);
-    const res = await t.app.inject({ method: 'POST', url: '/api/student/start-session', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` } });
+    const res = await inject(t.app, { method: 'POST', url: '/api/student/start-session', payload, headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` } });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual({ module_id: ['The module id field must be at least 1.'] });
   });
 
   it('a body that is not UTF-8 is refused, not read with replacement characters', async () => {
     const payload = Buffer.concat([Buffer.from('{"email":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('@tevra.test","password":"x"}')]);
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload, headers: { 'content-type': 'application/json' } });
+    const res = await inject(t.app, { method: 'POST', url: '/api/auth/login', payload, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: 'The request body is not valid UTF-8.' });
   });
@@ -195,7 +206,7 @@ describe('edges of the HTTP layer', () => {
 
 describe('security headers', () => {
   it.each(['/', '/api/health', '/api/nope', '/_expo/static/js/web/entry-abc123.js', '/some/screen'])('are on %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
+    const res = await inject(t.app, { method: 'GET', url });
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
@@ -214,13 +225,13 @@ describe('security headers', () => {
 
 describe('web app', () => {
   it('serves the build at / and its files, with the app as fallback for screens', async () => {
-    const index = await t.app.inject({ method: 'GET', url: '/' });
+    const index = await inject(t.app, { method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<div id="root">');
-    const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-abc123.js' });
+    const bundle = await inject(t.app, { method: 'GET', url: '/_expo/static/js/web/entry-abc123.js' });
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['cache-control']).toContain('immutable');
-    const screen = await t.app.inject({ method: 'GET', url: '/statistics?tab=1' });
+    const screen = await inject(t.app, { method: 'GET', url: '/statistics?tab=1' });
     expect(screen.statusCode).toBe(200);
     expect(screen.body).toContain('<div id="root">');
     expect(screen.headers['cache-control']).toBe('no-cache');
@@ -245,7 +256,7 @@ describe('web app', () => {
         ['/', INDEX_HTML, 'text/html', 'no-cache'],
         ['/statistics', INDEX_HTML, 'text/html', 'no-cache'],
       ] as const) {
-        const res = await t.app.inject({ method: 'GET', url, headers });
+        const res = await inject(t.app, { method: 'GET', url, headers });
         expect(res.statusCode, url).toBe(200);
         expect(res.headers['content-encoding'] ?? '', url).toBe(encoding);
         expect(res.headers['content-type'], url).toContain(type);
@@ -256,7 +267,7 @@ describe('web app', () => {
     });
 
     it('sends a file without compressed copies as it is', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/assets/logo.abc.png', headers: { 'accept-encoding': 'br, gzip' } });
+      const res = await inject(t.app, { method: 'GET', url: '/assets/logo.abc.png', headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.headers['content-type']).toBe('image/png');
@@ -265,14 +276,14 @@ describe('web app', () => {
   });
 
   it.each(['/_expo/static/js/web/index-gone.js', '/assets/fonts/Gone.abc.ttf'])('answers 404 for a missing build file %s, not the page', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const res = await inject(t.app, { method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('<div id="root">');
   });
 
   it('does not serve dotfiles or paths outside the build', async () => {
     for (const url of ['/.secret', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd']) {
-      const res = await t.app.inject({ method: 'GET', url });
+      const res = await inject(t.app, { method: 'GET', url });
       expect(res.body).not.toContain('hidden');
       expect(res.body).not.toContain('root:');
     }
@@ -291,11 +302,11 @@ describe('web app', () => {
 
 describe('CORS', () => {
   it('allows only configured origins', async () => {
-    const allowed = await t.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+    const allowed = await inject(t.app, { method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
     expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    const denied = await t.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
+    const denied = await inject(t.app, { method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
     expect(denied.headers['access-control-allow-origin']).toBeUndefined();
-    const preflight = await t.app.inject({
+    const preflight = await inject(t.app, {
       method: 'OPTIONS',
       url: '/api/statistics',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-timezone' },

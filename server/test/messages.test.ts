@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negotiateLanguage } from '../src/i18n/language';
 import { MESSAGES, render, msg, field } from '../src/i18n/messages';
-import { call, register, underSchemaLock, startApp, type TestApp } from './harness';
+import { call, inject, register, underSchemaLock, startApp, type TestApp } from './harness';
 
 describe('the language of an answer follows Accept-Language', () => {
   it.each([
@@ -222,7 +222,7 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
     expect([route.status, route.body.message]).toEqual([404, expected.unknownRoute]);
     const method = await call(t.app, 'GET', '/api/auth/login', { headers });
     expect([method.status, method.body.message]).toEqual([405, expected.wrongMethod]);
-    const broken = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: '{"email": ', headers: { ...headers, 'content-type': 'application/json' } });
+    const broken = await inject(t.app, { method: 'POST', url: '/api/auth/login', payload: '{"email": ', headers: { ...headers, 'content-type': 'application/json' } });
     expect([broken.statusCode, broken.json().message]).toEqual([400, expected.brokenJson]);
 
     const s = await register(t.app);
@@ -267,7 +267,7 @@ describe('cross-origin requests', () => {
   it('may carry the app language', async () => {
     const t = await startApp({ config: { corsOrigins: ['http://localhost:8081'] } });
     try {
-      const res = await t.app.inject({
+      const res = await inject(t.app, {
         method: 'OPTIONS',
         url: '/api/auth/login',
         headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'accept-language,content-type' },

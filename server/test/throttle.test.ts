@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, parseLimit, parseTrustProxy, type Config } from '../src/config';
 import { beginAttempt, clearBucket, forgive } from '../src/auth/throttle';
-import { call, register, startApp, type TestApp, type TestConfig } from './harness';
+import { call, inject, register, startApp, type TestApp, type TestConfig } from './harness';
 
 const small = (max: number, windowSeconds = 600) => ({ max, windowSeconds });
 
@@ -29,7 +29,7 @@ let n = 0;
 const freshAddress = () => `192.0.2.${(n += 1)}`;
 
 function login(t: TestApp, email: string, password: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
-  return t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, headers, remoteAddress });
+  return inject(t.app, { method: 'POST', url: '/api/auth/login', payload: { email, password }, headers, remoteAddress });
 }
 
 function expectThrottled(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {
@@ -215,7 +215,7 @@ describe('change-password', () => {
     t = await app();
   });
   const change = (token: string, current: string, remoteAddress: string) =>
-    t.app.inject({
+    inject(t.app, {
       method: 'POST',
       url: '/api/auth/change-password',
       headers: { authorization: `Bearer ${token}` },
@@ -270,11 +270,11 @@ describe('refresh-token', () => {
     const ip = freshAddress();
     let { token } = await register(t.app);
     for (let i = 0; i < 3; i += 1) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/refresh-token', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip });
+      const res = await inject(t.app, { method: 'POST', url: '/api/auth/refresh-token', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip });
       expect(res.statusCode).toBe(200);
       token = res.json().data.token;
     }
-    const blocked = await t.app.inject({ method: 'POST', url: '/api/auth/refresh-token', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip });
+    const blocked = await inject(t.app, { method: 'POST', url: '/api/auth/refresh-token', headers: { authorization: `Bearer ${token}` }, remoteAddress: ip });
     expectThrottled(blocked);
     // the refused refresh left the token working
     expect((await call(t.app, 'GET', '/api/student/profile', { token })).status).toBe(200);
@@ -289,7 +289,7 @@ describe('registration', () => {
   });
 
   const signUp = (name: string, remoteAddress: string, password = 'correct horse 1', email = `${name.toLowerCase()}@tevra.test`) =>
-    t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { name, email, password, password_confirmation: password }, remoteAddress });
+    inject(t.app, { method: 'POST', url: '/api/auth/register', payload: { name, email, password, password_confirmation: password }, remoteAddress });
 
   it('registration is limited per address; forms refused for their own content do not count', async () => {
     const ip = freshAddress();

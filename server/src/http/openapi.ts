@@ -23,7 +23,11 @@ const AUTH_ERRORS: Record<number, string> = {
   401: 'No bearer token, or one that is unknown, revoked or expired.',
   403: 'The account is inactive.',
 };
-const PATH_ERRORS: Record<number, string> = { 404: 'Nothing with this id (for this student).' };
+const PATH_ERRORS: Record<number, string> = {
+  400: 'The id in the address cannot be decoded (broken percent-encoding).',
+  404: 'Nothing with this id (for this student).',
+  414: 'The id in the address is longer than 100 characters.',
+};
 
 /** Schemas named with `.meta({ id })` go to components; everything else stays inline. */
 class Components {
@@ -113,6 +117,18 @@ function queryParameters(components: Components, schema: z.ZodType): Json[] {
   }));
 }
 
+/** The failures of several rules; a status that two rules give says both reasons. */
+function mergeErrors(rules: Record<number, string>[]): Record<number, string> {
+  const merged: Record<number, string> = {};
+  for (const rule of rules) {
+    for (const [status, description] of Object.entries(rule)) {
+      const key = Number(status);
+      merged[key] = merged[key] ? `${merged[key]} Or: ${description}` : description;
+    }
+  }
+  return merged;
+}
+
 function operation(components: Components, contract: RegisteredContract): Json {
   const { params } = pathOf(contract.url);
   const parameters: Json[] = params.map((name) => ({ name, in: 'path', required: true, schema: PATH_ID }));
@@ -136,12 +152,14 @@ function operation(components: Components, contract: RegisteredContract): Json {
     };
   }
   const errors = {
-    ...COMMON_ERRORS,
-    ...(contract.method !== 'GET' ? TRANSPORT_ERRORS : {}),
-    ...(contract.body ? BODY_ERRORS : {}),
-    ...(contract.query ? QUERY_ERRORS : {}),
-    ...(contract.auth ? AUTH_ERRORS : {}),
-    ...(params.length > 0 ? PATH_ERRORS : {}),
+    ...mergeErrors([
+      COMMON_ERRORS,
+      contract.method !== 'GET' ? TRANSPORT_ERRORS : {},
+      contract.body ? BODY_ERRORS : {},
+      contract.query ? QUERY_ERRORS : {},
+      contract.auth ? AUTH_ERRORS : {},
+      params.length > 0 ? PATH_ERRORS : {},
+    ]),
     ...contract.errors,
   };
   const errorRef = components.convert(ErrorAnswer, 'output');
