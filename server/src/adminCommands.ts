@@ -1,4 +1,5 @@
 import { findByIdentifier } from './auth/identity';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -33,10 +34,11 @@ export class BackupRefused extends Error {}
  */
 export async function backupSqlite(sourceFile: string, destination: string): Promise<{ file: string; bytes: number }> {
   const target = path.resolve(destination);
+  const taken = () => new BackupRefused(`${target} already exists; give the backup a new name.`);
   if (!fs.existsSync(sourceFile)) throw new BackupRefused(`There is no database at ${sourceFile}.`);
-  if (fs.existsSync(target)) throw new BackupRefused(`${target} already exists; give the backup a new name.`);
+  if (fs.existsSync(target)) throw taken();
   if (!fs.existsSync(path.dirname(target))) throw new BackupRefused(`The folder ${path.dirname(target)} does not exist.`);
-  const partial = `${target}.partial-${process.pid}`;
+  const partial = `${target}.partial-${process.pid}-${randomBytes(4).toString('hex')}`;
   const source = new SqliteDatabase(sourceFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
@@ -61,6 +63,20 @@ export async function backupSqlite(sourceFile: string, destination: string): Pro
     throw error;
   }
   copy.close();
-  fs.renameSync(partial, target);
+  // A link, unlike a rename, refuses a name that appeared meanwhile (another backup to the same file).
+  try {
+    try {
+      fs.linkSync(partial, target);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw taken();
+      // A file system without hard links: the name was free a moment ago.
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      if (fs.existsSync(target)) throw taken();
+      fs.renameSync(partial, target);
+    }
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
   return { file: target, bytes: fs.statSync(target).size };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { backupSqlite, BackupRefused } from '../src/adminCommands';
 import { usingPostgres } from './harness';
 import { exited, expectIntactStudyFile, registerOver, serverDir, sessionWriters, startServerProcess } from './serverProcess';
 
@@ -90,5 +91,21 @@ describe.skipIf(usingPostgres)('admin backup', () => {
     expect(failure?.code).toBe(code);
     expect(failure?.stderr).toMatch(message);
     expect(fs.existsSync(path.join(work, 'pg.sqlite'))).toBe(false);
+  });
+
+  it('of two backups started at once to the same name, one is made and the other refused, never overwriting it', async () => {
+    const source = path.join(work, 'race-source.sqlite');
+    const db = new SqliteDatabase(source);
+    db.exec("create table t (x text); insert into t values ('kept')");
+    db.close();
+    const target = path.join(work, 'race-copy.sqlite');
+    const outcomes = await Promise.allSettled([backupSqlite(source, target), backupSqlite(source, target)]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(BackupRefused);
+    expect(fs.readdirSync(work).filter((name) => name.includes('race-copy.sqlite.partial'))).toEqual([]);
+    const copy = new SqliteDatabase(target, { readonly: true });
+    expect(copy.prepare('select x from t').pluck().all()).toEqual(['kept']);
+    copy.close();
   });
 });
