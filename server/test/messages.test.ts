@@ -55,14 +55,15 @@ describe('the message catalogue', () => {
   });
 
   it.each([
-    // Arabic counts agree with the number: one, two, three to ten, eleven to ninety-nine, a hundred
-    [1, 'يجب ألا يتجاوز حقل كلمة المرور حرف واحد.'],
-    [2, 'يجب ألا يتجاوز حقل كلمة المرور حرفين.'],
-    [8, 'يجب ألا يتجاوز حقل كلمة المرور 8 أحرف.'],
-    [32, 'يجب ألا يتجاوز حقل كلمة المرور 32 حرفًا.'],
-    [100, 'يجب ألا يتجاوز حقل كلمة المرور 100 حرف.'],
-    [128, 'يجب ألا يتجاوز حقل كلمة المرور 128 حرفًا.'],
-    [103, 'يجب ألا يتجاوز حقل كلمة المرور 103 أحرف.'],
+    // Arabic counts agree with the number: one, two, three to ten, eleven to ninety-nine, a hundred;
+    // after "على" every form is in the genitive, so the one-form reads right too
+    [1, 'يجب ألا يزيد طول حقل كلمة المرور على حرف واحد.'],
+    [2, 'يجب ألا يزيد طول حقل كلمة المرور على حرفين.'],
+    [8, 'يجب ألا يزيد طول حقل كلمة المرور على 8 أحرف.'],
+    [32, 'يجب ألا يزيد طول حقل كلمة المرور على 32 حرفًا.'],
+    [100, 'يجب ألا يزيد طول حقل كلمة المرور على 100 حرف.'],
+    [128, 'يجب ألا يزيد طول حقل كلمة المرور على 128 حرفًا.'],
+    [103, 'يجب ألا يزيد طول حقل كلمة المرور على 103 أحرف.'],
   ])('writes %i characters in Arabic as a native reader counts them', (max, text) => {
     expect(render(msg('validation.max_length', { field: field('password'), max }), 'ar')).toBe(text);
   });

@@ -130,7 +130,7 @@ export const MESSAGES = {
   'validation.max_length': {
     en: 'The {field} field must not be greater than {max:characters}.',
     fr: 'Le champ {field} ne doit pas dépasser {max:characters}.',
-    ar: 'يجب ألا يتجاوز حقل {field} {max:characters}.',
+    ar: 'يجب ألا يزيد طول حقل {field} على {max:characters}.',
   },
   'validation.min_value': {
     en: 'The {field} field must be at least {min}.',
