@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, parseLimit, parseTrustProxy, type Config } from '../src/config';
-import { beginAttempt, clearBucket, forgive } from '../src/auth/throttle';
+import { beginAttempt, clearBucket, clientKey, forgive } from '../src/auth/throttle';
 import { call, inject, register, startApp, type TestApp, type TestConfig } from './harness';
 
 const small = (max: number, windowSeconds = 600) => ({ max, windowSeconds });
@@ -139,6 +139,9 @@ describe('client address behind proxies', () => {
     ['a named proxy: its clients are told apart', () => named, '10.0.0.2', () => '203.0.113.1', () => '203.0.113.2', false],
     ['a named proxy: a client that is not the proxy cannot forge an address', () => named, '192.0.2.200', (i: number) => `198.51.100.${i}`, () => '198.51.100.99', true],
     ['no proxy: forwarded entries are ignored', () => direct, '192.0.2.201', (i: number) => `198.51.100.${i}`, () => '198.51.100.99', true],
+    // One IPv6 subscriber holds a whole /64: a fresh address for each guess is still the same client.
+    ['one trusted hop: addresses of one IPv6 network are one client', () => hop, '10.0.0.2', (i: number) => `2001:db8:1:2::${i + 1}`, () => '2001:db8:1:2:ffff:ee:dd:cc', true],
+    ['one trusted hop: other IPv6 networks are told apart', () => hop, '10.0.0.2', () => '2001:db8:1:3::1', () => '2001:db8:1:4::1', false],
   ])('%s', async (_label, which, remote, first, sixth, throttled) => {
     const t = which();
     const s = await register(t.app);
@@ -148,6 +151,21 @@ describe('client address behind proxies', () => {
     const last = await login(t, s.email, 'bad password!', { 'x-forwarded-for': sixth(5) }, remote);
     if (throttled) expectThrottled(last);
     else expect(last.statusCode).toBe(401);
+  });
+});
+
+describe('the client a throttle counts', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::FFFF:c000:0207', '192.0.2.7'],
+    ['2001:db8:a:b::1', '2001:db8:a:b::/64'],
+    ['2001:0DB8:000a:000b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, client) => {
+    expect(clientKey(address)).toBe(client);
   });
 });
 

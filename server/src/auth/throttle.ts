@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import { sql } from 'kysely';
 import type { Limit } from '../config';
 import type { Db } from '../db/database';
@@ -16,6 +17,36 @@ export interface Bucket {
 }
 
 export type Attempt = { allowed: true; rows: number[] } | { allowed: false; retryAfter: number };
+
+/** The eight 16-bit groups of an IPv6 address (zone and embedded IPv4 form included). */
+function ipv6Groups(address: string): number[] {
+  const plain = address.split('%')[0]!.toLowerCase();
+  const [head = '', tail] = plain.split('::');
+  const groups = (part: string) =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [parseInt(g, 16)];
+          const [a, b, c, d] = g.split('.').map(Number) as [number, number, number, number];
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
+/**
+ * The client a throttle counts: an IPv4 address, or the /64 network of an
+ * IPv6 address. One IPv6 subscriber is handed a whole /64, so counting single
+ * addresses would give one attacker endless fresh limits.
+ */
+export function clientKey(address: string): string {
+  if (!net.isIPv6(address)) return address;
+  const g = ipv6Groups(address);
+  // An IPv4 client seen through a dual-stack socket (::ffff:192.0.2.1) is that IPv4 client.
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`;
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+}
 
 function bucketHash(bucket: Pick<Bucket, 'scope' | 'key'>): string {
   // Hashed so that addresses and account names are not kept in the clear.

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { authOf, inactiveAccount } from '../auth/guard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { findByIdentifier, identityKey } from '../auth/identity';
-import { clearBucket, forgive, throttle } from '../auth/throttle';
+import { clearBucket, clientKey, forgive, throttle } from '../auth/throttle';
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens';
 import { lockStudent, type AppContext, type Executor } from '../context';
 import { answer, router } from '../http/contract';
@@ -106,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     // form, after the password has been hashed either way, so that neither
     // the answer nor its timing tells more; the limit bounds how many
     // addresses one client can probe.
-    await throttle(ctx.db, [{ scope: 'register-address', key: request.ip, limit: ctx.config.limits.registerAddress }], ctx.now().getTime());
+    await throttle(ctx.db, [{ scope: 'register-address', key: clientKey(request.ip), limit: ctx.config.limits.registerAddress }], ctx.now().getTime());
     const passwordHash = await hashPassword(body.password);
     if (await nameTaken(db, name)) push(errors, 'name', msg('auth.name_taken'));
     const taken = await db.selectFrom('students').select('id').where('email_key', '=', identityKey(email)).executeTakeFirst();
@@ -177,13 +177,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     // The account is found first, so that its failures count together under
     // every spelling that reaches it (composition, case, username or address).
     const student = await findByIdentifier(db, identifier);
-    const account = { scope: 'login-account', key: `${student ? `id:${student.id}` : `unknown:${identityKey(identifier)}`}\n${request.ip}` };
+    const client = clientKey(request.ip);
+    const account = { scope: 'login-account', key: `${student ? `id:${student.id}` : `unknown:${identityKey(identifier)}`}\n${client}` };
     const { limits } = ctx.config;
     const attempt = await throttle(
       ctx.db,
       [
         { ...account, limit: limits.loginAccount },
-        { scope: 'login-address', key: request.ip, limit: limits.loginAddress },
+        { scope: 'login-address', key: client, limit: limits.loginAddress },
       ],
       ctx.now().getTime(),
       'auth.too_many_login_attempts',
@@ -219,7 +220,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   };
   route.post('/api/auth/refresh-token', refreshContract, async (request) => {
     const { studentId, tokenId } = authOf(request);
-    await throttle(ctx.db, [{ scope: 'refresh-address', key: request.ip, limit: ctx.config.limits.refreshAddress }], ctx.now().getTime());
+    await throttle(ctx.db, [{ scope: 'refresh-address', key: clientKey(request.ip), limit: ctx.config.limits.refreshAddress }], ctx.now().getTime());
     const result = await db.transaction().execute(async (trx) => {
       await lockStudent(ctx, trx, studentId);
       // Parallel refreshes of one token all pass the guard; only the one that
@@ -275,7 +276,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       ctx.db,
       [
         { ...account, limit: limits.passwordAccount },
-        { scope: 'password-address', key: request.ip, limit: limits.passwordAddress },
+        { scope: 'password-address', key: clientKey(request.ip), limit: limits.passwordAddress },
       ],
       ctx.now().getTime(),
     );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { identityKey } from '../auth/identity';
 import { RESET_CODE_DIGITS, RESET_CODE_TTL_MS, resetWithCode, sendResetCode, typedCode } from '../auth/passwordReset';
-import { throttle } from '../auth/throttle';
+import { clientKey, throttle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
 import { ApiError, validationError } from '../http/errors';
@@ -75,7 +75,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const errors: Errors = {};
     const email = checkEmail(errors, body.email);
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    await throttleFor('request', email, request.ip);
+    await throttleFor('request', email, clientKey(request.ip));
     const language = languageOf(request);
     // Not awaited: the answer must not wait on whether the account exists, nor on the mail server.
     sendResetCode(ctx, email, language).catch((error: unknown) => request.log.error({ err: error }, 'Password reset mail could not be sent'));
@@ -100,7 +100,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     else if (!new RegExp(`^[0-9]{${RESET_CODE_DIGITS}}$`).test(code)) push(errors, 'code', msg('reset.invalid_code'));
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    await throttleFor('code', email, request.ip);
+    await throttleFor('code', email, clientKey(request.ip));
     if (!(await resetWithCode(ctx, email, code, body.password))) throw validationError({ code: [msg('reset.invalid_code')] });
     return { success: true, message: say(request, 'reset.done') };
   });
