@@ -4,14 +4,13 @@
 // Options after "--" go to expo start: npm run dev:mobile -- --port 19000.
 // The root script runs this file itself, since a nested "npm run -w" would
 // take such options as its own.
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { runForeground } from './lib/foreground.mjs';
 import { ensureInstalled, root } from './lib/setup.mjs';
 
 ensureInstalled();
-const child = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
-  cwd: join(root, 'mobile'),
-  stdio: 'inherit',
-});
-child.on('exit', (code) => process.exit(code ?? 0));
+const mobile = join(root, 'mobile');
+const expo = createRequire(join(mobile, 'package.json')).resolve('expo/bin/cli');
+runForeground([expo, 'start', ...process.argv.slice(2)], { cwd: mobile });
