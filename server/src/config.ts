@@ -88,14 +88,25 @@ export function parseSmtpUrl(raw: string | undefined): string | undefined {
   return text;
 }
 
+// Asking Intl about a zone builds a formatter, which costs more than the rest
+// of a statistics read; the answers are remembered, for a bounded number of names.
+const knownZones = new Map<string, boolean>();
+const KNOWN_ZONES_LIMIT = 1000;
+
 export function isValidTimezone(zone: string): boolean {
   if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
+  const known = knownZones.get(zone);
+  if (known !== undefined) return known;
+  let valid: boolean;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
+    valid = true;
   } catch {
-    return false;
+    valid = false;
   }
+  if (knownZones.size >= KNOWN_ZONES_LIMIT) knownZones.delete(knownZones.keys().next().value!);
+  knownZones.set(zone, valid);
+  return valid;
 }
 
 function parsePort(raw: string | undefined, fallback: number): number {

@@ -30,12 +30,42 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return {
     kysely,
     dialect: 'sqlite',
     sqlite,
     close: () => kysely.destroy(),
+  };
+}
+
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * The SQLite handle as the query builder sees it, keeping each prepared
+ * statement for its SQL text: the builder prepares every query anew, which
+ * costs as much as running a small one. The builder runs one query at a time
+ * on its connection, so a kept statement is never in use twice at once.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // the most recently used stay; the oldest go first
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
   };
 }
 

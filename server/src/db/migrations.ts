@@ -253,6 +253,53 @@ function passwordResets(dialect: Dialect): Migration {
   };
 }
 
+// Every change to what a student's statistics are made of bumps that student's
+// stats_version, inside the changing statement's own transaction. A server
+// that remembers a student's statistics serves them only while the version it
+// read them under is still the stored one, so no write can be missed, whichever
+// server instance made it and whichever code path.
+const STATS_SOURCES = ['study_sessions', 'study_days', 'student_modules'] as const;
+
+function statsVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('students').addColumn('stats_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      const bump = (ids: string) => `update students set stats_version = stats_version + 1 where id in (${ids})`;
+      if (dialect === 'sqlite') {
+        for (const table of STATS_SOURCES) {
+          for (const [event, ids] of [
+            ['insert', 'new.student_id'],
+            ['update', 'old.student_id, new.student_id'],
+            ['delete', 'old.student_id'],
+          ] as const) {
+            await sql
+              .raw(`create trigger ${table}_${event}_stats_version after ${event} on ${table} begin ${bump(ids)}; end`)
+              .execute(db);
+          }
+        }
+        return;
+      }
+      await sql
+        .raw(
+          `create function bump_stats_version() returns trigger language plpgsql as $$
+           begin
+             if tg_op = 'INSERT' then ${bump('new.student_id')};
+             elsif tg_op = 'UPDATE' then ${bump('old.student_id, new.student_id')};
+             else ${bump('old.student_id')};
+             end if;
+             return null;
+           end $$`,
+        )
+        .execute(db);
+      for (const table of STATS_SOURCES) {
+        await sql
+          .raw(`create trigger ${table}_stats_version after insert or update or delete on ${table} for each row execute function bump_stats_version()`)
+          .execute(db);
+      }
+    },
+  };
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -261,6 +308,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_throttle_hits': throttleHits(dialect),
     '0005_composed_identity_keys': composedIdentityKeys,
     '0006_password_resets': passwordResets(dialect),
+    '0007_stats_version': statsVersion(dialect),
   };
 }
 

@@ -38,6 +38,8 @@ export interface StudentTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** Raised by the database on every change to what the student's statistics are made of. */
+  stats_version: Generated<number>;
 }
 
 export interface TokenTable {

@@ -6,6 +6,8 @@ import { answer, router } from '../http/contract';
 import { intText } from '../http/validation';
 import { DailyStudy, StudentStats } from '../records';
 import { dailyStudy } from '../stats/daily';
+import { StatisticsCache, statsVersion } from '../stats/cache';
+import { localDay } from '../stats/days';
 import { studentStatistics } from '../stats/statistics';
 
 export const DAILY_DEFAULT_DAYS = 7;
@@ -24,9 +26,20 @@ export function registerStatisticsRoutes(app: FastifyInstance, ctx: AppContext) 
     timezone: true,
     responses: { 200: answer(StudentStats) },
   };
-  router(app, ctx).get('/api/statistics', contract, async (request, _reply, { timezone }) => {
-    const stats = await studentStatistics(ctx.db.kysely, authOf(request).studentId, ctx.now(), timezone);
-    return { success: true, data: stats };
+  const remembered = new StatisticsCache();
+  router(app, ctx).get('/api/statistics', contract, async (request, reply, { timezone }) => {
+    const { studentId } = authOf(request);
+    const now = ctx.now();
+    const today = localDay(now, timezone);
+    // The version first: statistics read after it hold at least every write it counts.
+    const version = await statsVersion(ctx.db.kysely, studentId);
+    let body = remembered.get(studentId, version, timezone, today);
+    if (body === undefined) {
+      const stats = await studentStatistics(ctx.db.kysely, ctx.db.dialect, studentId, now, timezone);
+      body = JSON.stringify({ success: true, data: stats });
+      remembered.set(studentId, version, timezone, today, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   const dailyContract = {

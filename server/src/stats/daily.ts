@@ -1,6 +1,5 @@
 import type { Executor } from '../context';
-import { dayNumber } from './streak';
-import { localDay, previousDay } from './days';
+import { dayNumber, localDay, previousDay } from './days';
 
 export interface DayTotal {
   date: string;

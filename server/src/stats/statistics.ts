@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { Executor } from '../context';
+import type { Dialect } from '../db/database';
 import { minutes } from '../records';
-import { localDay } from './days';
-import { StreakCounter } from './streak';
+import { localDay, previousDay } from './days';
 
 /**
  * A day keeps the streak when the student completed a Pomodoro or focused at
@@ -10,25 +11,35 @@ import { StreakCounter } from './streak';
  */
 export const STREAK_DAY_MS = 60_000;
 
-/** Reads study days newest first, in growing pages, only as far back as the streak reaches. */
-export async function currentStreak(db: Executor, studentId: number, now: Date, timezone: string): Promise<number> {
-  const counter = new StreakCounter(localDay(now, timezone));
-  let before: string | null = null;
-  for (let page = 16; ; page = Math.min(page * 4, 4096)) {
-    let q = db
-      .selectFrom('study_days')
-      .select('day')
-      .where('student_id', '=', studentId)
-      .where((eb) => eb.or([eb('completed_count', '>', 0), eb('focused_ms', '>=', STREAK_DAY_MS)]));
-    if (before !== null) q = q.where('day', '<', before);
-    const rows = await q.orderBy('day', 'desc').limit(page).execute();
-    for (const r of rows) if (!counter.push(r.day)) return counter.count;
-    if (rows.length < page) return counter.count;
-    before = rows[rows.length - 1]!.day;
-  }
+/**
+ * The current streak in one statement: from the newest study day (a day
+ * recorded in a zone ahead of the student's counts as today), if that is
+ * today or yesterday, one step back per consecutive study day, each step an
+ * index lookup. The same query on SQLite and PostgreSQL but for the day
+ * arithmetic; days are stored as "YYYY-MM-DD" texts.
+ */
+export async function currentStreak(db: Executor, dialect: Dialect, studentId: number, now: Date, timezone: string): Promise<number> {
+  const today = localDay(now, timezone);
+  const yesterday = previousDay(today);
+  const dayBefore =
+    dialect === 'postgres' ? sql`to_char(to_date(streak.day, 'YYYY-MM-DD') - 1, 'YYYY-MM-DD')` : sql`date(streak.day, '-1 day')`;
+  const studyDay = sql`(d.completed_count > 0 or d.focused_ms >= ${STREAK_DAY_MS})`;
+  const result = await sql<{ streak: number | null }>`
+    with recursive streak(day, n) as (
+      select newest.day, 1 from (
+        select case when max(d.day) > ${today} then ${today} else max(d.day) end as day
+        from study_days d where d.student_id = ${studentId} and ${studyDay}
+      ) newest
+      where newest.day >= ${yesterday}
+      union all
+      select d.day, streak.n + 1 from streak
+      join study_days d on d.student_id = ${studentId} and d.day = ${dayBefore} and ${studyDay}
+    )
+    select max(n) as streak from streak`.execute(db);
+  return Number(result.rows[0]?.streak ?? 0);
 }
 
-export async function studentStatistics(db: Executor, studentId: number, now: Date, timezone: string) {
+export async function studentStatistics(db: Executor, dialect: Dialect, studentId: number, now: Date, timezone: string) {
   const totals = await db
     .selectFrom('study_days')
     .select((eb) => [
@@ -88,7 +99,7 @@ export async function studentStatistics(db: Executor, studentId: number, now: Da
     average_session_duration: completedCount > 0 ? minutes(completedMs / completedCount) : 0,
     enrolled_modules: Number(modules?.enrolled ?? 0),
     completed_modules: Number(modules?.completed ?? 0),
-    current_streak: await currentStreak(db, studentId, now, timezone),
+    current_streak: await currentStreak(db, dialect, studentId, now, timezone),
     recent_sessions: recent.map((r) => ({
       id: r.id,
       module_id: r.module_id,
