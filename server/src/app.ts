@@ -76,6 +76,13 @@ export interface BuildAppOptions {
   /** The clock; tests move it to cross midnights and time zones. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Log every request at info, as a person at a terminal wants to see them.
+   * Otherwise only failures are (every answer of 400 or more, and requests cut
+   * off by the client), and successful requests at debug: on a busy server the
+   * lines for successful reads cost more than the reads themselves.
+   */
+  logEveryRequest?: boolean;
 }
 
 export const REDACTED_LOG_PATHS = [
@@ -171,6 +178,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Wrong methods are answered 405 by the not-found handler below.
     exposeHeadRoutes: true,
     return503OnClosing: true,
+    // One line per request, written by the hook below, instead of two for every request.
+    disableRequestLogging: true,
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
     clientErrorHandler: answerClientError,
   });
@@ -214,6 +223,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const contract = route.config?.contract;
     if (!contract) throw new Error(`${methods.join(',')} ${route.url} has no contract: register it through router()`);
     contracts.push(contract);
+  });
+
+  const logEveryRequest = options.logEveryRequest ?? false;
+  app.addHook('onResponse', async (request, reply) => {
+    const failed = reply.statusCode >= 400;
+    if (failed || logEveryRequest) {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, failed ? 'request failed' : 'request completed');
+    } else if (request.log.level === 'debug' || request.log.level === 'trace') {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    request.log.info({ req: request }, 'request aborted by the client');
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -14,6 +14,7 @@ async function main() {
     db,
     config,
     logger: serverLogger(config.logLevel),
+    logEveryRequest: Boolean(process.stdout.isTTY),
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -95,7 +95,7 @@ export interface TestApp {
 
 export type TestConfig = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Config['limits']> };
 
-export async function startApp(opts: { config?: TestConfig; logger?: BuildAppOptions['logger'] } = {}): Promise<TestApp> {
+export async function startApp(opts: { config?: TestConfig; logger?: BuildAppOptions['logger']; logEveryRequest?: boolean } = {}): Promise<TestApp> {
   const { db, dispose } = await openTestDb();
   const clock = new Clock();
   const defaults = loadConfig({});
@@ -111,6 +111,7 @@ export async function startApp(opts: { config?: TestConfig; logger?: BuildAppOpt
       limits: { ...defaults.limits, registerAddress: { max: 1000, windowSeconds: 3600 }, ...opts.config?.limits },
     },
     logger: opts.logger,
+    logEveryRequest: opts.logEveryRequest,
   });
   await app.ready();
   return {
