@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import { loadConfig, type Config, type TrustProxy } from './config';
 import type { AppContext } from './context';
@@ -164,6 +164,29 @@ function messageFor(error: FastifyError, status: number): Message {
   }
 }
 
+/**
+ * One line per request, when it has been answered, instead of two: for every
+ * failed request (status 400 or more), and for the others only when every
+ * request is wanted or at the debug level. Fastify's own error lines stay.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const failed = reply.statusCode >= 400;
+    if (failed || this.everyRequest) {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, failed ? 'request failed' : 'request completed');
+    } else if (reply.log.level === 'debug' || reply.log.level === 'trace') {
+      reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()), mailer: createMailer(config) };
@@ -178,8 +201,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Wrong methods are answered 405 by the not-found handler below.
     exposeHeadRoutes: true,
     return503OnClosing: true,
-    // One line per request, written by the hook below, instead of two for every request.
-    disableRequestLogging: true,
+    logController: new RequestLog(options.logEveryRequest ?? false),
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
     clientErrorHandler: answerClientError,
   });
@@ -225,15 +247,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     contracts.push(contract);
   });
 
-  const logEveryRequest = options.logEveryRequest ?? false;
-  app.addHook('onResponse', async (request, reply) => {
-    const failed = reply.statusCode >= 400;
-    if (failed || logEveryRequest) {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, failed ? 'request failed' : 'request completed');
-    } else if (request.log.level === 'debug' || request.log.level === 'trace') {
-      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    }
-  });
   app.addHook('onRequestAbort', async (request) => {
     request.log.info({ req: request }, 'request aborted by the client');
   });

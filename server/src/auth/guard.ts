@@ -6,7 +6,7 @@ import { resolveToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: { studentId: number; tokenId: number } | null;
+    auth: { studentId: number; tokenId: number; statsVersion: number } | null;
   }
 }
 
@@ -27,11 +27,11 @@ export function requireStudent(ctx: AppContext) {
     const owner = await resolveToken(ctx.db.kysely, token, ctx.now());
     if (!owner) throw unauthenticated();
     if (!owner.isActive) throw inactiveAccount();
-    request.auth = { studentId: owner.studentId, tokenId: owner.tokenId };
+    request.auth = { studentId: owner.studentId, tokenId: owner.tokenId, statsVersion: owner.statsVersion };
   };
 }
 
-export function authOf(request: FastifyRequest): { studentId: number; tokenId: number } {
+export function authOf(request: FastifyRequest): { studentId: number; tokenId: number; statsVersion: number } {
   if (!request.auth) throw unauthenticated();
   return request.auth;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -26,6 +26,35 @@ export interface TokenOwner {
   tokenId: number;
   studentId: number;
   isActive: boolean;
+  /** The student's stats_version as this request found it (see stats/cache.ts). */
+  statsVersion: number;
+}
+
+interface TokenRow {
+  id: number;
+  token_hash: string;
+  last_used_at: string;
+  student_id: number;
+  is_active: number;
+  stats_version: number;
+}
+
+// Every signed-in request looks its token up: the query is built once per
+// database and run with the token's id, instead of being built anew each time.
+const tokenQueries = new WeakMap<Kysely<Database>, CompiledQuery<TokenRow>>();
+
+function tokenQuery(db: Kysely<Database>): CompiledQuery<TokenRow> {
+  let query = tokenQueries.get(db);
+  if (!query) {
+    query = db
+      .selectFrom('tokens')
+      .innerJoin('students', 'students.id', 'tokens.student_id')
+      .select(['tokens.id', 'tokens.token_hash', 'tokens.last_used_at', 'tokens.student_id', 'students.is_active', 'students.stats_version'])
+      .where('tokens.id', '=', 0)
+      .compile();
+    tokenQueries.set(db, query);
+  }
+  return query;
 }
 
 function splitToken(token: string): { id: number; secret: string } | null {
@@ -38,12 +67,8 @@ function splitToken(token: string): { id: number; secret: string } | null {
 export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<TokenOwner | null> {
   const parts = splitToken(token);
   if (!parts) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('students', 'students.id', 'tokens.student_id')
-    .select(['tokens.id', 'tokens.token_hash', 'tokens.last_used_at', 'tokens.student_id', 'students.is_active'])
-    .where('tokens.id', '=', parts.id)
-    .executeTakeFirst();
+  const query = tokenQuery(db);
+  const row = (await db.executeQuery<TokenRow>({ ...query, parameters: [parts.id] })).rows[0];
   if (!row) return null;
   const expected = Buffer.from(row.token_hash, 'hex');
   const given = createHash('sha256').update(parts.secret).digest();
@@ -56,7 +81,7 @@ export async function resolveToken(db: Kysely<Database>, token: string, now: Dat
   if (idleFor > TOUCH_INTERVAL_MS) {
     await db.updateTable('tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.id).execute();
   }
-  return { tokenId: row.id, studentId: row.student_id, isActive: row.is_active === 1 };
+  return { tokenId: row.id, studentId: row.student_id, isActive: row.is_active === 1, statsVersion: Number(row.stats_version) };
 }
 
 /** True when this call removed the token, false when it was already gone. */

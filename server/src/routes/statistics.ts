@@ -6,7 +6,7 @@ import { answer, router } from '../http/contract';
 import { intText } from '../http/validation';
 import { DailyStudy, StudentStats } from '../records';
 import { dailyStudy } from '../stats/daily';
-import { StatisticsCache, statsVersion } from '../stats/cache';
+import { StatisticsCache } from '../stats/cache';
 import { localDay } from '../stats/days';
 import { studentStatistics } from '../stats/statistics';
 
@@ -28,11 +28,11 @@ export function registerStatisticsRoutes(app: FastifyInstance, ctx: AppContext) 
   };
   const remembered = new StatisticsCache();
   router(app, ctx).get('/api/statistics', contract, async (request, reply, { timezone }) => {
-    const { studentId } = authOf(request);
+    // The version comes with the token, read before anything else of this request:
+    // statistics read after it hold at least every write it counts.
+    const { studentId, statsVersion: version } = authOf(request);
     const now = ctx.now();
     const today = localDay(now, timezone);
-    // The version first: statistics read after it hold at least every write it counts.
-    const version = await statsVersion(ctx.db.kysely, studentId);
     let body = remembered.get(studentId, version, timezone, today);
     if (body === undefined) {
       const stats = await studentStatistics(ctx.db.kysely, ctx.db.dialect, studentId, now, timezone);

@@ -1,5 +1,3 @@
-import type { Executor } from '../context';
-
 interface Remembered {
   version: number;
   timezone: string;
@@ -40,10 +38,4 @@ export class StatisticsCache {
   get size(): number {
     return this.entries.size;
   }
-}
-
-/** The student's stats_version as stored now; read before the statistics it guards. */
-export async function statsVersion(db: Executor, studentId: number): Promise<number> {
-  const row = await db.selectFrom('students').select('stats_version').where('id', '=', studentId).executeTakeFirst();
-  return Number(row?.stats_version ?? -1);
 }
