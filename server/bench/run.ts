@@ -24,6 +24,9 @@ const require = createRequire(import.meta.url);
 const autocannonBin = path.join(path.dirname(require.resolve('autocannon/package.json')), 'autocannon.js');
 
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
+// A figure is measured in slices that alternate with the bare route, so that
+// a busy moment of the machine weighs on both alike.
+const SLICES = Number(process.env.BENCH_SLICES || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const AFTER_WRITE_ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS || 200);
 const ZONE = 'Europe/Paris';
@@ -104,6 +107,47 @@ async function afterWrite(server: Server, key: string): Promise<number> {
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const pad = (s: string, n: number) => s.padStart(n);
 
+interface Paired {
+  health: number;
+  stats: number;
+  ratio: number;
+  avg: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+/** Statistics of one student and the bare route, in alternating slices of the same time. */
+async function paired(server: Server, key: string): Promise<Paired> {
+  const slice = Math.max(1, Math.round(DURATION / SLICES));
+  const health: Load[] = [];
+  const stats: Load[] = [];
+  for (let i = 0; i < SLICES; i += 1) {
+    health.push(await autocannon(`${server.url}/api/health`, {}, slice));
+    stats.push(await autocannon(`${server.url}/api/statistics`, statsHeaders(server, key), slice));
+  }
+  const mean = (loads: Load[], f: (l: Load) => number) => loads.reduce((sum, l) => sum + f(l), 0) / loads.length;
+  const h = mean(health, (l) => l.requests.average);
+  const st = mean(stats, (l) => l.requests.average);
+  return {
+    health: h,
+    stats: st,
+    ratio: st / h,
+    avg: mean(stats, (l) => l.latency.average),
+    p50: mean(stats, (l) => l.latency.p50),
+    p99: Math.max(...stats.map((l) => l.latency.p99)),
+    failures: [...health, ...stats].reduce((sum, l) => sum + l.non2xx + l.errors, 0),
+  };
+}
+
+const PROFILES: [string, string][] = [
+  ['sessions-100', '100 sessions, 100 days'],
+  ['sessions-10000', '10 000 sessions, 365 days'],
+  ['sessions-100000', '100 000 sessions, 365 days'],
+  ['days-10', '10 000 sessions, 10 days'],
+  ['days-1000', '10 000 sessions, 1 000 days'],
+];
+
 async function main() {
   const baseline = option('--baseline');
   const servers: Server[] = [];
@@ -114,40 +158,37 @@ async function main() {
       await autocannon(`${s.url}/api/health`, {}, 1);
       await autocannon(`${s.url}/api/statistics`, statsHeaders(s, 'sessions-10000'), 1);
     }
-    console.log(`connections ${CONNECTIONS}, ${DURATION} s per figure; load generator and server in separate processes; production log settings\n`);
-
-    const health = new Map<Server, Load>();
-    for (const s of servers) health.set(s, await autocannon(`${s.url}/api/health`, {}));
-    for (const s of servers) {
-      const h = health.get(s)!;
-      const st = await autocannon(`${s.url}/api/statistics`, statsHeaders(s, 'sessions-10000'));
-      const failures = h.non2xx + h.errors + st.non2xx + st.errors;
-      console.log(`[${s.name}]`);
-      console.log(`  GET /api/health                          ${pad(fmt(h.requests.average), 7)} req/s   avg ${fmt(h.latency.average, 2)} ms`);
-      console.log(
-        `  GET /api/statistics (10 000 sessions)    ${pad(fmt(st.requests.average), 7)} req/s   avg ${fmt(st.latency.average, 2)} ms   ratio to health ${fmt(st.requests.average / h.requests.average, 3)}`,
-      );
-      if (failures > 0) console.log(`  (${failures} failed or non-2xx answers)`);
-    }
-
-    console.log('\nstatistics by student (req/s with its ratio to health; latency in ms; "after a write" is the median of a read right after the student\'s own write)');
-    console.log(`  ${'server'.padEnd(10)} ${'student'.padEnd(26)} ${pad('req/s', 7)} ${pad('ratio', 6)} ${pad('avg', 7)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('after a write', 14)}`);
-    const profiles: [string, string][] = [
-      ['sessions-100', '100 sessions, 100 days'],
-      ['sessions-10000', '10 000 sessions, 365 days'],
-      ['sessions-100000', '100 000 sessions, 365 days'],
-      ['days-10', '10 000 sessions, 10 days'],
-      ['days-1000', '10 000 sessions, 1 000 days'],
-    ];
-    for (const [key, label] of profiles) {
+    console.log(
+      `${CONNECTIONS} connections; each figure ${DURATION} s of statistics in ${SLICES} slices alternating with as much of GET /api/health;`,
+    );
+    console.log('load generator and server in separate processes; production log settings\n');
+    console.log('GET /api/statistics by student: req/s, and GET /api/health req/s in the same slices, with the ratio of the two;');
+    console.log('latency of statistics in ms; "after a write" is the median of a read right after the student\'s own write\n');
+    console.log(
+      `  ${'server'.padEnd(10)} ${'student'.padEnd(26)} ${pad('req/s', 7)} ${pad('health', 7)} ${pad('ratio', 6)} ${pad('avg', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('after a write', 14)}`,
+    );
+    const avgs = new Map<Server, number[]>(servers.map((s) => [s, []]));
+    const ratios = new Map<Server, number[]>(servers.map((s) => [s, []]));
+    for (const [key, label] of PROFILES) {
       for (const s of servers) {
-        const r = await autocannon(`${s.url}/api/statistics`, statsHeaders(s, key));
+        const r = await paired(s, key);
         const written = await afterWrite(s, key);
-        const note = r.non2xx + r.errors > 0 ? `  (${r.non2xx + r.errors} failed)` : '';
+        avgs.get(s)!.push(r.avg);
+        ratios.get(s)!.push(r.ratio);
+        const note = r.failures > 0 ? `  (${r.failures} failed)` : '';
         console.log(
-          `  ${s.name.padEnd(10)} ${label.padEnd(26)} ${pad(fmt(r.requests.average), 7)} ${pad(fmt(r.requests.average / health.get(s)!.requests.average, 3), 6)} ${pad(fmt(r.latency.average, 2), 7)} ${pad(String(r.latency.p50), 5)} ${pad(String(r.latency.p99), 5)} ${pad(fmt(written, 2), 14)}${note}`,
+          `  ${s.name.padEnd(10)} ${label.padEnd(26)} ${pad(fmt(r.stats), 7)} ${pad(fmt(r.health), 7)} ${pad(fmt(r.ratio, 3), 6)} ${pad(fmt(r.avg, 2), 6)} ${pad(fmt(r.p50, 1), 5)} ${pad(String(r.p99), 5)} ${pad(fmt(written, 2), 14)}${note}`,
         );
       }
+    }
+    console.log('\nflatness across the five students, slowest over fastest: average latency as measured,');
+    console.log('and time per request relative to the bare route in the same slices (which a busy machine does not move)');
+    for (const s of servers) {
+      const list = avgs.get(s)!;
+      const relative = ratios.get(s)!.map((r) => 1 / r);
+      console.log(
+        `  ${s.name.padEnd(10)} latency ${fmt(Math.max(...list) / Math.min(...list), 2)}×   relative ${fmt(Math.max(...relative) / Math.min(...relative), 2)}×`,
+      );
     }
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
