@@ -94,7 +94,10 @@ async function main() {
   if (option('--students') !== 'none') for (const profile of PROFILES) tokens[profile.key] = await studentWith(profile);
   sqlite.pragma('optimize');
 
-  const config = { ...loadConfig({ DATA_DIR: dir }), webDistDir: path.join(dir, 'web') };
+  // Settings as deployed, but for the registration limit per address, which the
+  // load benchmark raises: all its students come from one loopback address.
+  const env = { DATA_DIR: dir, THROTTLE_REGISTER_ADDRESS: process.env.THROTTLE_REGISTER_ADDRESS };
+  const config = { ...loadConfig(env), webDistDir: path.join(dir, 'web') };
   // As npm start logs when its output is not a terminal.
   const logger = logging
     ? logging.serverLogger(config.logLevel, { tty: false })

@@ -1,0 +1,78 @@
+// npm run bench:load
+//
+// Many students at once, on loopback: 1,000 students who each register and
+// then run 5 focus sessions (start, complete, read the statistics), 200 at a
+// time. The server runs in a process of its own with the production log
+// settings (bench/server.ts), the students in another (bench/students.ts).
+// Prints the time taken, latency by route (p50, p99 and the slowest), the
+// failures, and whether every student's statistics count every session.
+//
+//   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STUDENTS = Number(process.env.BENCH_STUDENTS || 1000);
+const PARALLEL = Number(process.env.BENCH_PARALLEL || 200);
+const SESSIONS = Number(process.env.BENCH_SESSIONS || 5);
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function main() {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none'], {
+    cwd: path.join(here, '..'),
+    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
+    // Every student comes from the one loopback address, as from behind a school's gateway.
+    env: { ...process.env, THROTTLE_REGISTER_ADDRESS: `${STUDENTS * 10}/3600` },
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
+      server.stdio[3]!.on('data', (chunk) => {
+        out += chunk;
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line) resolve(JSON.parse(line).url);
+      });
+    });
+    const students = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'students.ts'), url, String(STUDENTS), String(PARALLEL), String(SESSIONS)], {
+      cwd: path.join(here, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    students.stdout!.on('data', (chunk) => (out += chunk));
+    const status = await new Promise<number | null>((resolve) => students.once('exit', resolve));
+    if (status !== 0) throw new Error(`load generator exited with ${status}`);
+    const result = JSON.parse(out) as {
+      seconds: number;
+      latencies: Record<string, number[]>;
+      failures: string[];
+      counted: { sessions: number; completed: number }[];
+    };
+
+    console.log(`${STUDENTS} students, ${PARALLEL} at a time, each registering and then running ${SESSIONS} focus sessions`);
+    console.log('server and students in separate processes; production log settings; SQLite\n');
+    console.log(`took ${result.seconds.toFixed(1)} s\n`);
+    console.log(`  ${'route'.padEnd(15)} ${'requests'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
+    for (const [route, list] of Object.entries(result.latencies)) {
+      const sorted = [...list].sort((a, b) => a - b);
+      console.log(
+        `  ${route.padEnd(15)} ${String(sorted.length).padStart(8)} ${percentile(sorted, 50).toFixed(0).padStart(8)} ${percentile(sorted, 99).toFixed(0).padStart(8)} ${(sorted.at(-1) ?? NaN).toFixed(0).padStart(8)}`,
+      );
+    }
+    const complete = result.counted.filter((c) => c.sessions === SESSIONS && c.completed === SESSIONS).length;
+    console.log(`\nfailed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
+    console.log(`students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
+
+main().catch((error) => {
+  console.error('Load benchmark failed:', error);
+  process.exit(1);
+});
