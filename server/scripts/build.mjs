@@ -36,11 +36,13 @@ export function isBuilt(outDir = join(serverDir, 'dist')) {
 }
 
 export async function build(outDir = join(serverDir, 'dist')) {
-  const { build: esbuild } = await import('esbuild');
+  const { build: esbuild, stop } = await import('esbuild');
   // Built aside and moved into place, so that a server starting meanwhile never sees half a build.
   const work = `${outDir}.building-${process.pid}`;
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
+  // esbuild answers from a helper process of its own; the server that built
+  // itself at start would otherwise keep it for as long as it runs.
   const result = await esbuild({
     absWorkingDir: serverDir,
     entryPoints: Object.fromEntries(ENTRIES.map((e) => [e, `src/${e}.ts`])),
@@ -54,7 +56,7 @@ export async function build(outDir = join(serverDir, 'dist')) {
     // the maps point at src/, which ships beside dist/
     sourcesContent: false,
     logLevel: 'warning',
-  });
+  }).finally(stop);
   if (result.errors.length > 0 || result.warnings.length > 0) {
     rmSync(work, { recursive: true, force: true });
     throw new Error('The server build reported problems (above).');

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,5 +73,23 @@ describe.skipIf(usingPostgres)('the built server', () => {
 
     child!.kill('SIGTERM');
     expect(await server.exited).toBe(0);
+  });
+
+  // Linux lists a process's children under /proc.
+  it.runIf(fs.existsSync('/proc/self/task'))('leaves no builder process behind in the process that built, such as a server that built itself at start', () => {
+    const out = path.join(dataDir, 'built-aside');
+    const probe = [
+      "const fs = require('node:fs');",
+      "import('./scripts/build.mjs').then(async ({ build }) => {",
+      '  await build(process.argv[1]);',
+      "  const children = () => fs.readdirSync('/proc/self/task').flatMap((t) => fs.readFileSync(`/proc/self/task/${t}/children`, 'utf8').split(' ').filter((p) => p.trim()));",
+      '  // a stopped helper may take a moment to be reaped',
+      '  for (let i = 0; i < 100 && children().length > 0; i += 1) await new Promise((r) => setTimeout(r, 20));',
+      "  console.log(JSON.stringify(children().map((p) => fs.readFileSync(`/proc/${p.trim()}/cmdline`, 'utf8').replace(/\\0/g, ' '))));",
+      '});',
+    ].join('\n');
+    const children = JSON.parse(execFileSync(process.execPath, ['-e', probe, out], { cwd: serverDir, encoding: 'utf8' })) as string[];
+    expect(fs.existsSync(path.join(out, 'main.js'))).toBe(true);
+    expect(children).toEqual([]);
   });
 });
