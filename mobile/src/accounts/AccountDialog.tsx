@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { errorTextColor } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 
@@ -49,7 +50,7 @@ export function AccountDialog({
   children,
 }: Props) {
   const { t, isRTL } = useLanguage();
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const align = isRTL ? styles.alignRight : styles.alignLeft;
   const actionOff = busy || actionDisabled;
 
@@ -83,7 +84,7 @@ export function AccountDialog({
           <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
           <View style={styles.body}>{children}</View>
           {error ? (
-            <Text testID={`${testID}-error`} style={[styles.error, align]}>
+            <Text testID={`${testID}-error`} style={[styles.error, align, { color: errorTextColor(isDark) }]}>
               {error}
             </Text>
           ) : null}
@@ -92,7 +93,6 @@ export function AccountDialog({
               onPress={handleClose}
               disabled={busy}
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
               testID={`${testID}-cancel`}
               style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
             >
@@ -102,7 +102,6 @@ export function AccountDialog({
               onPress={onAction}
               disabled={actionOff}
               accessibilityRole="button"
-              accessibilityState={{ disabled: actionOff }}
               testID={`${testID}-action`}
               style={[styles.button, { backgroundColor: actionColor, borderColor: actionColor }, actionDisabled && styles.faded]}
             >
@@ -116,48 +115,6 @@ export function AccountDialog({
         </View>
       </View>
     </Modal>
-  );
-}
-
-type FieldProps = Omit<TextInputProps, 'style'> & {
-  label?: string;
-  busy: boolean;
-  hasError?: boolean;
-  /** A show / hide control at the end of the field. */
-  trailing?: React.ReactNode;
-};
-
-/** A labelled text field of an account dialog; read-only while the request runs. */
-export function DialogField({ label, busy, hasError = false, trailing, ...input }: FieldProps) {
-  const { isRTL } = useLanguage();
-  const { colors } = useTheme();
-  return (
-    <View style={styles.field}>
-      {label ? (
-        <Text style={[styles.label, isRTL ? styles.alignRight : styles.alignLeft, { color: colors.textSecondary }]}>
-          {label}
-        </Text>
-      ) : null}
-      <View
-        style={[
-          styles.inputRow,
-          {
-            flexDirection: isRTL ? 'row-reverse' : 'row',
-            backgroundColor: colors.surface,
-            borderColor: hasError ? ERROR_RED : colors.cardBorder,
-          },
-        ]}
-        testID={input.testID ? `${input.testID}-box` : undefined}
-      >
-        <TextInput
-          {...input}
-          editable={!busy}
-          placeholderTextColor={colors.textMuted}
-          style={[styles.input, { color: colors.textPrimary, textAlign: isRTL ? 'right' : 'left' }]}
-        />
-        {trailing}
-      </View>
-    </View>
   );
 }
 
@@ -193,7 +150,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, textAlign: 'center', marginTop: 4 },
   body: { alignSelf: 'stretch', marginTop: 20, gap: 12 },
-  error: { alignSelf: 'stretch', color: ERROR_RED, fontSize: 13, marginTop: 10 },
+  error: { alignSelf: 'stretch', fontSize: 13, marginTop: 10 },
   buttons: { alignSelf: 'stretch', gap: 12, marginTop: 20 },
   button: {
     flex: 1,
@@ -207,10 +164,6 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   actionText: { color: '#FFFFFF' },
   faded: { opacity: 0.5 },
-  field: { alignSelf: 'stretch' },
-  label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  inputRow: { alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 12 },
-  input: { flex: 1, minHeight: 46, fontSize: 15 },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
 });

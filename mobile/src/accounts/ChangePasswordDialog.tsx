@@ -1,12 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
-import { Pressable } from 'react-native';
 
 import { apiService, type ApiService } from '../api/apiService';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { showAlert } from '../platform/systemAlert';
-import { useTheme } from '../theme/ThemeProvider';
-import { AccountDialog, DialogField } from './AccountDialog';
+import { TextField } from '../widgets/TextField';
+import { AccountDialog } from './AccountDialog';
 import { checkPasswordChange, PASSWORD_TEXT, passwordFailureMessage, refusalMessage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
@@ -29,7 +27,6 @@ const MASKED: Record<FieldName, boolean> = { current: false, next: false, confir
 
 export function ChangePasswordDialog({ visible, onClose, client = apiService }: Props) {
   const { t } = useLanguage();
-  const { colors } = useTheme();
   const { signOut } = useAuth();
   const [values, setValues] = useState(EMPTY);
   const [shown, setShown] = useState(MASKED);
@@ -96,28 +93,17 @@ export function ChangePasswordDialog({ visible, onClose, client = apiService }: 
       testID="password-dialog"
     >
       {FIELDS.map(({ name, key, testID }) => (
-        <DialogField
+        <TextField
           key={name}
           label={t(key)}
           placeholder={t(key)}
           value={values[name]}
           onChangeText={(text) => handleChange(name, text)}
-          secureTextEntry={!shown[name]}
+          reveal={{ shown: shown[name], onToggle: () => handleToggle(name) }}
           autoCapitalize="none"
           autoCorrect={false}
           busy={busy}
           testID={testID}
-          trailing={
-            <Pressable
-              onPress={() => handleToggle(name)}
-              accessibilityRole="button"
-              accessibilityLabel={t(key)}
-              testID={`${testID}-toggle`}
-              hitSlop={8}
-            >
-              <Ionicons name={shown[name] ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
-            </Pressable>
-          }
         />
       ))}
     </AccountDialog>

@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTheme } from '../theme/ThemeProvider';
-import { AccountDialog, DialogField, ERROR_RED } from './AccountDialog';
+import { dangerColor } from '../theme/accents';
+import { TextField } from '../widgets/TextField';
+import { AccountDialog, ERROR_RED } from './AccountDialog';
 import { deletionConfirmed, deletionFailureMessage, DELETION_TEXT, expectedDeletionName } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
@@ -79,16 +81,17 @@ export function DeleteAccountDialog({ visible, onClose, profileName }: Props) {
         <Text style={[styles.warningText, align, { color: isDark ? '#FCA5A5' : '#B91C1C' }]}>{t('profile.delete_warning')}</Text>
       </View>
       <Text style={[styles.instruction, align, { color: colors.textSecondary }]}>
-        {t('profile.delete_confirm_instruction')} <Text style={styles.expected}>{expected}</Text>
+        {t('profile.delete_confirm_instruction')} <Text style={[styles.expected, { color: dangerColor(isDark) }]}>{expected}</Text>
       </Text>
-      <DialogField
+      <TextField
         placeholder={user?.username || DELETION_TEXT.placeholder}
+        accessibilityLabel={t('profile.delete_confirm_instruction')}
         value={typed}
         onChangeText={handleChange}
         autoCapitalize="none"
         autoCorrect={false}
         busy={deleting}
-        hasError={Boolean(error)}
+        error={Boolean(error)}
         testID="delete-confirm-input"
       />
     </AccountDialog>
@@ -107,7 +110,7 @@ const styles = StyleSheet.create({
   },
   warningText: { flex: 1, fontSize: 13, lineHeight: 19 },
   instruction: { fontSize: 14, lineHeight: 20 },
-  expected: { fontWeight: '700', color: ERROR_RED },
+  expected: { fontWeight: '700' },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
 });

@@ -3,7 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { apiService, type ApiService } from '../api/apiService';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { showAlert } from '../platform/systemAlert';
-import { AccountDialog, DialogField } from './AccountDialog';
+import { TextField } from '../widgets/TextField';
+import { AccountDialog } from './AccountDialog';
 import { checkNewName, NAME_TEXT, refusalMessage, renameFailureMessage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
@@ -87,14 +88,14 @@ export function EditNameDialog({ visible, onClose, initialName, currentName, onR
       onAction={() => void handleSaveUsername()}
       testID="name-dialog"
     >
-      <DialogField
+      <TextField
         label={t('profile.display_name')}
         placeholder={t('profile.enter_name')}
         value={name}
         onChangeText={handleChange}
         autoCapitalize="words"
         busy={saving}
-        hasError={Boolean(error)}
+        error={Boolean(error)}
         onSubmitEditing={() => void handleSaveUsername()}
         testID="name-input"
       />

@@ -34,7 +34,7 @@ async function submit() {
 }
 
 function borderColor(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style).borderColor;
+  return StyleSheet.flatten(screen.getByTestId(`${testID}-box`).props.style).borderColor;
 }
 
 beforeEach(async () => {
@@ -93,7 +93,7 @@ describe('SignInScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('mode-link'));
     });
-    expect(screen.getByTestId('remember-me').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('remember-me')).toBeChecked();
   });
 
   it.each([
@@ -152,11 +152,12 @@ describe('SignInScreen', () => {
     type('password-input', 'secret');
     fireEvent.press(screen.getByTestId('submit-button'));
     expect(await screen.findByText('Connexion en cours...')).toBeTruthy();
-    expect(screen.getByTestId('submit-button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('submit-button')).toBeDisabled();
+    expect(screen.getByTestId('submit-button')).toBeBusy();
     expect(screen.getByTestId('identifier-input').props.editable).not.toBe(false);
     await act(async () => answer({ success: false }));
     expect(screen.getByText(INVALID)).toBeTruthy();
-    expect(screen.getByTestId('submit-button').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByTestId('submit-button')).toBeEnabled();
   });
 
   it('lists the backend field texts, outlines those fields, and typing clears only its own', async () => {

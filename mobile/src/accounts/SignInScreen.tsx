@@ -11,18 +11,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { keyboardAvoidingBehavior } from '../platform/keyboardAvoiding';
 import { LanguagePill } from '../theme/LanguagePill';
 import { LanguageSelectorModal } from '../theme/LanguageSelectorModal';
 import { useTheme } from '../theme/ThemeProvider';
+import { accentColor, errorBorderColor, errorTextColor, onAccentColor } from '../theme/accents';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
+import { TextField } from '../widgets/TextField';
 import { useAuth } from './AuthProvider';
 import { FLASH_MESSAGE_KEY, type FlashMessage } from './authSession';
 import { detectEmailTypo } from './emailTypo';
@@ -47,7 +48,6 @@ type Field = 'identifier' | 'username' | 'password';
 
 const HAIRLINES = Array.from({ length: 20 }, (_, index) => index * 40);
 const SCROLL_AFTER_FOCUS_MS = 100;
-const ERROR_RED = '#EF4444';
 const SUCCESS_GREEN = '#16A34A';
 
 function fieldErrorName(field: Field): 'username' | 'email' | 'password' {
@@ -81,14 +81,11 @@ export function SignInScreen() {
   const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
   const fieldErrorLines = Object.values(fieldErrors).flat();
   const showErrorBanner = errorMessage !== '' || Object.keys(fieldErrors).length > 0;
-  const accent = isDark ? '#38bdf8' : '#0284c7';
-  // White on the pale dark-look accent is hard to read; dark ink keeps the button legible.
-  const onAccent = isDark ? '#0F172A' : '#FFFFFF';
-  const inputColors = {
-    backgroundColor: isDark ? 'rgba(15, 23, 42, 0.6)' : '#F8FAFC',
-    borderColor: colors.cardBorder,
-    color: colors.textPrimary,
-  };
+  const accent = accentColor(isDark);
+  const onAccent = onAccentColor(isDark);
+  const errorText = errorTextColor(isDark);
+  const successText = isDark ? '#4ADE80' : '#15803D';
+  const names = useAccessibilityText();
 
   useEffect(() => {
     const timers = scrollTimers.current;
@@ -218,19 +215,11 @@ export function SignInScreen() {
 
   const handleSubmit = () => (isSignUp ? handleSignUp() : handleSignIn());
 
-  const inputProps: TextInputProps = {
+  const inputProps = {
     autoCorrect: false,
-    autoCapitalize: 'none',
-    placeholderTextColor: colors.textMuted,
+    autoCapitalize: 'none' as const,
     onFocus: handleFieldFocus,
   };
-
-  const inputStyle = (invalid: boolean) => [
-    styles.input,
-    inputColors,
-    textAlign,
-    invalid && { borderColor: ERROR_RED },
-  ];
 
   return (
     <View style={styles.screen}>
@@ -241,7 +230,7 @@ export function SignInScreen() {
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.decoration]}>
         <View style={[styles.circle, styles.circleTop, { backgroundColor: isDark ? 'rgba(56, 189, 248, 0.10)' : 'rgba(2, 132, 199, 0.10)' }]} />
         <View style={[styles.circle, styles.circleBottom, { backgroundColor: isDark ? 'rgba(99, 102, 241, 0.12)' : 'rgba(59, 130, 246, 0.08)' }]} />
         <View style={[styles.circle, styles.circleSmall, { backgroundColor: isDark ? 'rgba(14, 165, 233, 0.10)' : 'rgba(14, 165, 233, 0.08)' }]} />
@@ -283,8 +272,14 @@ export function SignInScreen() {
             {successMessage !== '' && (
               <View testID="success-banner" style={[row, styles.banner, styles.successBanner]}>
                 <Ionicons name="checkmark-circle" size={20} color={SUCCESS_GREEN} />
-                <Text style={[styles.bannerText, textAlign, { color: SUCCESS_GREEN }]}>{successMessage}</Text>
-                <Pressable onPress={() => setSuccessMessage('')} accessibilityRole="button" testID="success-banner-close" hitSlop={8}>
+                <Text style={[styles.bannerText, textAlign, { color: successText }]}>{successMessage}</Text>
+                <Pressable
+                  onPress={() => setSuccessMessage('')}
+                  accessibilityRole="button"
+                  accessibilityLabel={names.closeMessage}
+                  testID="success-banner-close"
+                  hitSlop={8}
+                >
                   <Ionicons name="close" size={18} color={SUCCESS_GREEN} />
                 </Pressable>
               </View>
@@ -292,11 +287,11 @@ export function SignInScreen() {
 
             {showErrorBanner && (
               <View testID="error-banner" style={[row, styles.banner, styles.errorBanner]}>
-                <Ionicons name="alert-circle" size={20} color={ERROR_RED} />
+                <Ionicons name="alert-circle" size={20} color={errorBorderColor} />
                 <View style={styles.bannerBody}>
-                  {errorMessage !== '' && <Text style={[styles.bannerText, textAlign, styles.errorText]}>{errorMessage}</Text>}
+                  {errorMessage !== '' && <Text style={[styles.bannerText, textAlign, { color: errorText }]}>{errorMessage}</Text>}
                   {fieldErrorLines.map((line, index) => (
-                    <Text key={`${index}-${line}`} style={[styles.bannerText, textAlign, styles.errorText]}>
+                    <Text key={`${index}-${line}`} style={[styles.bannerText, textAlign, { color: errorText }]}>
                       {`• ${line}`}
                     </Text>
                   ))}
@@ -307,41 +302,38 @@ export function SignInScreen() {
                     setFieldErrors({});
                   }}
                   accessibilityRole="button"
+                  accessibilityLabel={names.closeMessage}
                   testID="error-banner-close"
                   hitSlop={8}
                 >
-                  <Ionicons name="close" size={18} color={ERROR_RED} />
+                  <Ionicons name="close" size={18} color={errorBorderColor} />
                 </Pressable>
               </View>
             )}
 
             <View style={[styles.card, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.92)' : 'rgba(255, 255, 255, 0.95)', borderColor: colors.cardBorder }]}>
               {isSignUp && (
-                <View style={styles.field}>
-                  <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.username')}</Text>
-                  <TextInput
-                    {...inputProps}
-                    testID="username-input"
-                    value={username}
-                    onChangeText={(value) => handleInputChange('username', value)}
-                    placeholder={t('auth.choose_username')}
-                    style={inputStyle(hasFieldError(fieldErrors, 'username'))}
-                  />
-                </View>
+                <TextField
+                  {...inputProps}
+                  testID="username-input"
+                  label={t('auth.username')}
+                  value={username}
+                  onChangeText={(value) => handleInputChange('username', value)}
+                  placeholder={t('auth.choose_username')}
+                  error={hasFieldError(fieldErrors, 'username')}
+                />
               )}
 
-              <View style={styles.field}>
-                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>
-                  {isSignUp ? t('auth.email') : t('auth.email_or_username')}
-                </Text>
-                <TextInput
+              <View>
+                <TextField
                   {...inputProps}
                   testID="identifier-input"
+                  label={isSignUp ? t('auth.email') : t('auth.email_or_username')}
                   value={identifier}
                   onChangeText={(value) => handleInputChange('identifier', value)}
                   placeholder={isSignUp ? t('auth.enter_email') : t('auth.enter_email_or_user')}
                   keyboardType={isSignUp ? 'email-address' : 'default'}
-                  style={inputStyle(hasFieldError(fieldErrors, 'email'))}
+                  error={hasFieldError(fieldErrors, 'email')}
                 />
                 {emailSuggestion && (
                   <Pressable onPress={handleAcceptSuggestion} accessibilityRole="button" testID="email-suggestion">
@@ -350,36 +342,27 @@ export function SignInScreen() {
                 )}
               </View>
 
-              <View style={styles.field}>
-                <Text style={[styles.label, textAlign, { color: colors.textSecondary }]}>{t('auth.password')}</Text>
-                <View style={[row, styles.passwordRow]}>
-                  <TextInput
-                    {...inputProps}
-                    testID="password-input"
-                    value={password}
-                    onChangeText={(value) => handleInputChange('password', value)}
-                    placeholder={t('auth.enter_password')}
-                    secureTextEntry={!passwordVisible}
-                    style={[inputStyle(hasFieldError(fieldErrors, 'password')), styles.passwordInput, isRTL ? styles.roomLeft : styles.roomRight]}
-                    onSubmitEditing={() => void handleSubmit()}
-                  />
-                  <Pressable
-                    onPress={() => setPasswordVisible((visible) => !visible)}
-                    accessibilityRole="button"
-                    testID="password-visibility"
-                    style={[styles.eyeButton, isRTL ? styles.eyeLeft : styles.eyeRight]}
-                    hitSlop={8}
-                  >
-                    <Ionicons name={passwordVisible ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
-                  </Pressable>
-                </View>
-              </View>
+              <TextField
+                {...inputProps}
+                testID="password-input"
+                label={t('auth.password')}
+                value={password}
+                onChangeText={(value) => handleInputChange('password', value)}
+                placeholder={t('auth.enter_password')}
+                reveal={{
+                  shown: passwordVisible,
+                  onToggle: () => setPasswordVisible((visible) => !visible),
+                  testID: 'password-visibility',
+                }}
+                error={hasFieldError(fieldErrors, 'password')}
+                onSubmitEditing={() => void handleSubmit()}
+              />
 
               {!isSignUp && (
                 <Pressable
                   onPress={() => setRememberMe((remember) => !remember)}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: rememberMe }}
+                  aria-checked={rememberMe}
                   testID="remember-me"
                   style={[row, styles.rememberRow]}
                 >
@@ -406,7 +389,7 @@ export function SignInScreen() {
                 onPress={() => void handleSubmit()}
                 disabled={busy}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy, busy }}
+                aria-busy={busy}
                 testID="submit-button"
                 style={({ pressed }) => [styles.submit, { backgroundColor: accent, opacity: busy ? 0.8 : pressed ? 0.9 : 1 }]}
               >
@@ -443,7 +426,8 @@ export function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // The decorative circles reach past the edges; the screen cuts them, so the page never grows sideways.
+  screen: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20 },
   centred: { flexGrow: 1, justifyContent: 'center' },
@@ -451,6 +435,7 @@ const styles = StyleSheet.create({
   rowReverse: { flexDirection: 'row-reverse', alignItems: 'center' },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
+  decoration: { overflow: 'hidden' },
   circle: { position: 'absolute', borderRadius: 999 },
   circleTop: { width: 260, height: 260, top: -80, right: -90 },
   circleBottom: { width: 320, height: 320, bottom: -120, left: -140 },
@@ -466,7 +451,6 @@ const styles = StyleSheet.create({
   errorBanner: { backgroundColor: 'rgba(239, 68, 68, 0.10)', borderColor: 'rgba(239, 68, 68, 0.35)' },
   bannerBody: { flex: 1, gap: 2 },
   bannerText: { flex: 1, fontSize: 14, lineHeight: 20 },
-  errorText: { color: ERROR_RED },
   card: {
     borderRadius: 24,
     borderWidth: 1,
@@ -478,18 +462,7 @@ const styles = StyleSheet.create({
     shadowRadius: 24,
     elevation: 6,
   },
-  field: { gap: 8 },
-  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
-  input: { height: 50, borderRadius: 14, borderWidth: 1.5, paddingHorizontal: 14, fontSize: 15 },
   suggestion: { fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
-  passwordRow: { position: 'relative' },
-  passwordInput: { flex: 1 },
-  // Room for the eye button, on whichever side it sits.
-  roomRight: { paddingRight: 44 },
-  roomLeft: { paddingLeft: 44 },
-  eyeButton: { position: 'absolute', height: 50, width: 40, alignItems: 'center', justifyContent: 'center' },
-  eyeRight: { right: 4 },
-  eyeLeft: { left: 4 },
   rememberRow: { gap: 10 },
   checkbox: { width: 22, height: 22, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   rememberText: { fontSize: 14 },

@@ -4,8 +4,10 @@ import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useTheme } from '../theme/ThemeProvider';
 import {
+  CONTENT_TOP,
   HEADER_MAX_HEIGHT,
   HEADER_MIN_HEIGHT,
   HEADER_SCROLL_DISTANCE,
@@ -27,9 +29,18 @@ type Props = {
   children: React.ReactNode;
 };
 
+/**
+ * Where the scrolling content under the header starts: below the full header, which grows
+ * by the phone's top inset (a notch or status bar), so the content has to start lower too.
+ */
+export function useHeaderContentTop(): number {
+  return CONTENT_TOP + useSafeAreaInsets().top;
+}
+
 /** Header drawn over the scrolling content; it shrinks as the content scrolls, keeping its top row. */
 export function CollapsingHeader({ scrollY, isRTL, menuButtonRef, onMenuPress, actions, children }: Props) {
   const { colors } = useTheme();
+  const names = useAccessibilityText();
   const insets = useSafeAreaInsets();
   const height = scrollY.interpolate({
     inputRange: [0, HEADER_SCROLL_DISTANCE],
@@ -54,7 +65,7 @@ export function CollapsingHeader({ scrollY, isRTL, menuButtonRef, onMenuPress, a
             ref={menuButtonRef}
             onPress={onMenuPress}
             accessibilityRole="button"
-            accessibilityLabel="Menu"
+            accessibilityLabel={names.menu}
             testID="header-menu-button"
             style={styles.iconButton}
           >

@@ -228,7 +228,7 @@ describe('ModuleSelectionCard', () => {
 
     expand();
     expect(screen.getByTestId('module-check-2')).toBeTruthy();
-    expect(screen.getByTestId('module-row-2').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('module-row-2')).toBeChecked();
     fireEvent.press(screen.getByTestId('module-clear-selection'));
     expect(selections[selections.length - 1]).toBeNull();
     expect(screen.queryByTestId('module-selected')).toBeNull();

@@ -6,17 +6,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { apiService } from '../api/apiService';
+import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { ThemeColors } from '../theme/palettes';
+import { accentColor, errorBorderColor, errorTextColor } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
+import { TextField } from '../widgets/TextField';
 import { filterModules, formatStudyTime, nextShownCount, PAGE_SIZE, toModuleEntries, type ModuleEntry } from './moduleEntries';
 import { ModuleProgressBar } from './ModuleProgressBar';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
@@ -46,11 +48,9 @@ const SEARCH_SETTLE_MS = 100;
 const LIST_HEIGHT = 290;
 const SUCCESS = '#10B981';
 const WARNING = '#F59E0B';
-const ERROR_COLOR = '#EF4444';
+// Amber text on its own pale tint reads at 2:1 in the light look; this deeper amber reaches 4.5:1.
+const WARNING_TEXT_LIGHT = '#9C6407';
 
-function accentOf(isDark: boolean): string {
-  return isDark ? '#38bdf8' : '#0284c7';
-}
 
 export function ModuleSelectionCard({
   selectedModule,
@@ -61,6 +61,7 @@ export function ModuleSelectionCard({
   onRestore,
 }: ModuleSelectionCardProps) {
   const { t, isRTL } = useLanguage();
+  const names = useAccessibilityText();
   const { colors, isDark } = useTheme();
   const { studyProfile } = useStudyProgram();
   const navigation = useContext(NavigationContext);
@@ -74,7 +75,8 @@ export function ModuleSelectionCard({
   const [shownCount, setShownCount] = useState(PAGE_SIZE);
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const accent = accentOf(isDark);
+  const accent = accentColor(isDark);
+  const warningText = isDark ? WARNING : WARNING_TEXT_LIGHT;
   const onAccent = isDark ? '#0F172A' : '#FFFFFF';
   const filiereId = studyProfile?.filiereId;
   const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
@@ -184,8 +186,8 @@ export function ModuleSelectionCard({
     if (error) {
       return (
         <View style={styles.centre} testID="module-error">
-          <Ionicons name="alert-circle-outline" size={32} color={ERROR_COLOR} />
-          <Text style={[styles.centreText, { color: ERROR_COLOR }]}>{error}</Text>
+          <Ionicons name="alert-circle-outline" size={32} color={errorBorderColor} />
+          <Text style={[styles.centreText, { color: errorTextColor(isDark) }]}>{error}</Text>
           <Pressable
             onPress={() => loadModules()}
             accessibilityRole="button"
@@ -247,7 +249,7 @@ export function ModuleSelectionCard({
       <Pressable
         onPress={handleToggle}
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         testID="module-card-header"
         style={styles.header}
       >
@@ -292,7 +294,7 @@ export function ModuleSelectionCard({
           testID="module-programme"
         >
           <Ionicons name="school-outline" size={18} color={WARNING} />
-          <Text style={[styles.programmeText, isRTL && styles.alignRight, { color: WARNING }]} numberOfLines={2}>
+          <Text style={[styles.programmeText, isRTL && styles.alignRight, { color: warningText }]} numberOfLines={2}>
             {t('home.all_modules_define_program', 'Tous les modules • Définissez votre cursus')}
           </Text>
           <Pressable
@@ -302,7 +304,7 @@ export function ModuleSelectionCard({
             style={[styles.action, isRTL && styles.reverse]}
             hitSlop={8}
           >
-            <Text style={[styles.actionText, { color: WARNING }]}>{t('msg.select', 'Sélectionner')}</Text>
+            <Text style={[styles.actionText, { color: warningText }]}>{t('msg.select', 'Sélectionner')}</Text>
           </Pressable>
         </View>
       )}
@@ -335,6 +337,7 @@ export function ModuleSelectionCard({
           <Pressable
             onPress={() => onModuleSelect(null)}
             accessibilityRole="button"
+            accessibilityLabel={names.clearModule}
             testID="module-clear-selection"
             style={[styles.clearButton, { backgroundColor: colors.card }]}
             hitSlop={6}
@@ -346,26 +349,19 @@ export function ModuleSelectionCard({
 
       {expanded ? (
         <View style={styles.listArea} testID="module-list-area">
-          <View style={[styles.search, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
-            <TextInput
-              testID="module-search"
-              value={searchInput}
-              onChangeText={setSearchInput}
-              placeholder={t('home.search_module_placeholder', 'Rechercher par nom ou code de module...')}
-              placeholderTextColor={colors.textMuted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              returnKeyType="search"
-              style={[styles.searchInput, textAlign, { color: colors.textPrimary }]}
-            />
-            {searchInput ? (
-              <Pressable onPress={handleClearSearch} accessibilityRole="button" testID="module-search-clear" hitSlop={8}>
-                <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-              </Pressable>
-            ) : null}
-          </View>
+          <TextField
+            testID="module-search"
+            size="compact"
+            leadingIcon="search"
+            value={searchInput}
+            onChangeText={setSearchInput}
+            onClear={handleClearSearch}
+            placeholder={t('home.search_module_placeholder', 'Rechercher par nom ou code de module...')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            returnKeyType="search"
+          />
           {renderList()}
         </View>
       ) : null}
@@ -391,14 +387,14 @@ type RowProps = {
 
 /** One module of the list; redrawn only when its own inputs change, since the list can be long. */
 export const ModuleItemRow = memo(function ModuleItemRow({ module, isSelected, colors, isDark, completedLabel, onSelect }: RowProps) {
-  const accent = accentOf(isDark);
+  const accent = accentColor(isDark);
   const completed = module.status === 'completed';
   return (
     <Pressable
       testID={`module-row-${module.id}`}
       onPress={() => onSelect(module)}
-      accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      accessibilityRole="radio"
+      aria-checked={isSelected}
       unstable_pressDelay={0}
       hitSlop={6}
       pressRetentionOffset={20}
@@ -474,8 +470,6 @@ const styles = StyleSheet.create({
   detail: { fontSize: 12 },
   clearButton: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   listArea: { height: LIST_HEIGHT, gap: 10 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 14, paddingVertical: 10 },
   list: { flex: 1 },
   listContent: { gap: 8, paddingBottom: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 12 },

@@ -75,7 +75,7 @@ async function openPicker({ catalogue = catalogueOf(), stored = false, client, p
   return { onClose, onSaved, catalogue, profiles, setVisible };
 }
 
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked === true;
 const yearRowIds = () => screen.queryAllByTestId(/^program-year-/).map((node) => String(node.props.testID));
 const primaryDisabled = () => screen.getByTestId('program-primary').props.accessibilityState?.disabled === true;
 

@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { apiService } from '../api/apiService';
 import type { Filiere, RecordId, StudyProfile, StudyYear } from '../api/types';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { accentColor, errorBorderColor, errorTextColor } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
+import { TextField } from '../widgets/TextField';
 import {
   buildStudyProfile,
   DEFAULT_STUDY_YEARS,
@@ -35,7 +37,6 @@ export type StudyProgramModalProps = {
 const MAX_PANEL_WIDTH = 480;
 // Measured once: the panel keeps its height when the keyboard or a rotation resizes the window.
 const PANEL_HEIGHT = Math.min(Dimensions.get('window').height * 0.82, 560);
-const ERROR_COLOR = '#EF4444';
 
 export function StudyProgramModal({
   visible,
@@ -63,7 +64,7 @@ export function StudyProgramModal({
   // tapped earlier never shows under the year chosen after it.
   const filiereRequest = useRef(0);
 
-  const accent = isDark ? '#38bdf8' : '#0284c7';
+  const accent = accentColor(isDark);
   const onAccent = isDark ? '#0F172A' : '#FFFFFF';
   const row = isRTL ? styles.rowReverse : styles.row;
   const align = isRTL ? styles.alignRight : styles.alignLeft;
@@ -162,8 +163,8 @@ export function StudyProgramModal({
 
   // What a year row and a programme row share: a selectable, bordered button.
   const optionProps = (selected: boolean, onPress: () => void) => ({
-    accessibilityRole: 'button' as const,
-    accessibilityState: { selected },
+    accessibilityRole: 'radio' as const,
+    'aria-checked': selected,
     onPress,
     style: [
       row,
@@ -275,25 +276,18 @@ export function StudyProgramModal({
           <Text style={[styles.link, { color: accent }]}>{t('profile.modify')}</Text>
         </Pressable>
       </View>
-      <View style={[row, styles.search, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          testID="program-search"
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t('program.search_filiere')}
-          placeholderTextColor={colors.textMuted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          style={[styles.searchInput, align, { color: colors.textPrimary }]}
-        />
-        {search ? (
-          <Pressable onPress={() => setSearch('')} accessibilityRole="button" testID="program-search-clear" hitSlop={8}>
-            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <TextField
+        testID="program-search"
+        size="compact"
+        leadingIcon="search"
+        value={search}
+        onChangeText={setSearch}
+        onClear={() => setSearch('')}
+        placeholder={t('program.search_filiere')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+      />
       {renderFiliereList()}
     </View>
   );
@@ -321,7 +315,14 @@ export function StudyProgramModal({
                 <Text style={[styles.subtitle, align]}>{t(step === 1 ? 'program.step_1_title' : 'program.step_2_title')}</Text>
               </View>
               {dismissible && (
-                <Pressable onPress={onClose} accessibilityRole="button" testID="program-close" style={styles.closeButton} hitSlop={6}>
+                <Pressable
+                  onPress={onClose}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('msg.close')}
+                  testID="program-close"
+                  style={styles.closeButton}
+                  hitSlop={6}
+                >
                   <Ionicons name="close" size={20} color="#FFFFFF" />
                 </Pressable>
               )}
@@ -338,9 +339,9 @@ export function StudyProgramModal({
           </LinearGradient>
 
           {errorMessage ? (
-            <View testID="program-error" style={[row, styles.banner, { borderColor: ERROR_COLOR }]}>
-              <Ionicons name="alert-circle" size={18} color={ERROR_COLOR} />
-              <Text style={[styles.bannerText, align, { color: ERROR_COLOR }]}>{errorMessage}</Text>
+            <View testID="program-error" style={[row, styles.banner, { borderColor: errorBorderColor }]}>
+              <Ionicons name="alert-circle" size={18} color={errorBorderColor} />
+              <Text style={[styles.bannerText, align, { color: errorTextColor(isDark) }]}>{errorMessage}</Text>
               <Pressable onPress={handleRetry} accessibilityRole="button" testID="program-retry" hitSlop={8}>
                 <Text style={[styles.link, { color: accent }]}>{t('msg.retry')}</Text>
               </Pressable>
@@ -373,7 +374,6 @@ export function StudyProgramModal({
               onPress={step === 1 ? () => setStep(2) : handleConfirm}
               disabled={!primaryEnabled}
               accessibilityRole="button"
-              accessibilityState={{ disabled: !primaryEnabled }}
               testID="program-primary"
               style={[styles.button, styles.primary, { backgroundColor: primaryReady ? accent : colors.segmentBorder }]}
             >
@@ -445,8 +445,6 @@ const styles = StyleSheet.create({
   yearBar: { gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10 },
   yearBarText: { flex: 1, fontSize: 14, fontWeight: '600' },
   link: { fontSize: 13, fontWeight: '700' },
-  search: { gap: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 14, paddingVertical: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 12 },
   emptyText: { fontSize: 14, textAlign: 'center' },
   footer: { gap: 10, padding: 16, borderTopWidth: 1 },

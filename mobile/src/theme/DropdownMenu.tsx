@@ -9,6 +9,7 @@ import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { sessionOutbox } from '../timer/sharedOutbox';
 import { LanguageSelectorModal } from './LanguageSelectorModal';
+import { accentColor, dangerColor } from './accents';
 import { useTheme } from './ThemeProvider';
 
 type Props = {
@@ -21,7 +22,6 @@ type Props = {
   anchorRef?: React.RefObject<unknown>;
 };
 
-const SIGN_OUT_RED = '#EF4444';
 const DEFAULT_NAME = 'Étudiant';
 
 type ItemProps = {
@@ -35,14 +35,17 @@ type ItemProps = {
   onPress: () => void;
   trailing: React.ReactNode;
   testID: string;
+  /** Given for an item that switches something on and off. */
+  checked?: boolean;
 };
 
-function MenuItem({ icon, iconColor, label, detail, labelColor, detailColor, isRTL, onPress, trailing, testID }: ItemProps) {
+function MenuItem({ icon, iconColor, label, detail, labelColor, detailColor, isRTL, onPress, trailing, testID, checked }: ItemProps) {
   const align = isRTL ? styles.alignRight : styles.alignLeft;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
+      aria-checked={checked}
       testID={testID}
       style={[styles.item, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
     >
@@ -70,7 +73,8 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
   const streak = stats?.current_streak ?? 0;
   const align = isRTL ? styles.alignRight : styles.alignLeft;
   const chevron = isRTL ? 'chevron-back' : 'chevron-forward';
-  const accent = isDark ? '#38bdf8' : '#0284c7';
+  const accent = accentColor(isDark);
+  const signOutRed = dangerColor(isDark);
   // White on the pale dark-look accent is hard to read.
   const onAccent = isDark ? '#0F172A' : '#FFFFFF';
 
@@ -122,7 +126,7 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
                 ]}
               >
                 <Ionicons name="flame" size={12} color="#F97316" />
-                <Text style={styles.streakText}>{withCount(streak, 'stats.streak', t, currentLanguageOption.code)}</Text>
+                <Text style={[styles.streakText, { color: isDark ? '#FB923C' : '#C2410C' }]}>{withCount(streak, 'stats.streak', t, currentLanguageOption.code)}</Text>
               </View>
             </View>
           </View>
@@ -137,10 +141,9 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
             detailColor={colors.textSecondary}
             isRTL={isRTL}
             onPress={handleTheme}
+            checked={isDark}
             trailing={
               <View
-                accessibilityRole="switch"
-                accessibilityState={{ checked: isDark }}
                 style={[
                   styles.switchTrack,
                   { backgroundColor: isDark ? accent : colors.cardBorder, alignItems: isDark ? 'flex-end' : 'flex-start' },
@@ -180,17 +183,17 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
           <MenuItem
             testID="menu-sign-out"
             icon="log-out-outline"
-            iconColor={SIGN_OUT_RED}
+            iconColor={signOutRed}
             label={t('menu.logout')}
             detail={t('profile.sign_out')}
-            labelColor={SIGN_OUT_RED}
-            detailColor={SIGN_OUT_RED}
+            labelColor={signOutRed}
+            detailColor={signOutRed}
             isRTL={isRTL}
             onPress={handleSignOut}
-            trailing={forward(SIGN_OUT_RED)}
+            trailing={forward(signOutRed)}
           />
         </View>
-        <LanguageSelectorModal visible={languageOpen} onClose={handleLanguageClosed} />
+        <LanguageSelectorModal inline visible={languageOpen} onClose={handleLanguageClosed} />
       </View>
     </Modal>
   );
@@ -228,7 +231,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'rgba(249, 115, 22, 0.12)',
   },
-  streakText: { fontSize: 11, fontWeight: '600', color: '#F97316' },
+  streakText: { fontSize: 11, fontWeight: '600' },
   item: { alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
   itemIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   itemText: { flex: 1 },

@@ -38,7 +38,7 @@ describe('LanguageSelectorModal', () => {
     await screen.findByText(`current:${current}`);
     expect(optionOrder()).toEqual(['fr', 'en', 'ar']);
     for (const code of ['fr', 'en', 'ar']) {
-      expect(screen.getByTestId(`language-option-${code}`).props.accessibilityState).toMatchObject({ selected: code === current });
+      expect(screen.getByTestId(`language-option-${code}`).props.accessibilityState?.checked).toBe(code === current);
     }
     expect(screen.getByText('FR • Français')).toBeTruthy();
     expect(screen.getByText('AR • العربية')).toBeTruthy();

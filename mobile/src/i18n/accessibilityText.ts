@@ -1,0 +1,48 @@
+import { useLanguage } from './LanguageProvider';
+import type { LanguageCode } from './translations';
+
+/**
+ * Names that screen readers give to controls drawn as a bare icon. They are never shown,
+ * so they sit apart from the catalogue of visible texts, in the same three languages.
+ */
+export type AccessibilityText = {
+  menu: string;
+  showPassword: string;
+  hidePassword: string;
+  clearSearch: string;
+  clearModule: string;
+  closeMessage: string;
+};
+
+export const ACCESSIBILITY_TEXT: Record<LanguageCode, AccessibilityText> = {
+  fr: {
+    menu: 'Menu',
+    showPassword: 'Afficher le mot de passe',
+    hidePassword: 'Masquer le mot de passe',
+    clearSearch: 'Effacer la recherche',
+    clearModule: 'Retirer le module choisi',
+    closeMessage: 'Fermer le message',
+  },
+  en: {
+    menu: 'Menu',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+    clearSearch: 'Clear search',
+    clearModule: 'Remove the chosen module',
+    closeMessage: 'Close the message',
+  },
+  ar: {
+    menu: 'القائمة',
+    showPassword: 'إظهار كلمة المرور',
+    hidePassword: 'إخفاء كلمة المرور',
+    clearSearch: 'مسح البحث',
+    clearModule: 'إلغاء اختيار الوحدة',
+    closeMessage: 'إغلاق الرسالة',
+  },
+};
+
+/** The accessible names in the language on screen. */
+export function useAccessibilityText(): AccessibilityText {
+  const { language } = useLanguage();
+  return ACCESSIBILITY_TEXT[language] ?? ACCESSIBILITY_TEXT.fr;
+}
