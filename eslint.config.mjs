@@ -35,6 +35,15 @@ export default tseslint.config(
         'error',
         { paths: [{ name: '@expo/vector-icons', message: "Import the one icon set by its path: '@expo/vector-icons/Ionicons'." }] },
       ],
+      // react-native-web drops accessibilityState, so a selected tab or a checked box would
+      // never reach the page; the aria-* props reach both the phone and the browser.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message: 'Use aria-selected, aria-checked, aria-expanded, aria-busy or disabled: the web ignores accessibilityState.',
+        },
+      ],
     },
   },
   {

@@ -192,16 +192,16 @@ describe('ProfileScreen', () => {
   it('switches the look and the language from their controls', async () => {
     await renderProfile();
     await screen.findByTestId('profile-identity');
-    expect(screen.getByTestId('theme-option-system').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('theme-option-system')).toBeChecked();
     await press('theme-option-dark');
     expect(screen.getByTestId('theme-mode').props.children).toBe('dark');
-    expect(screen.getByTestId('theme-option-dark').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('theme-option-dark')).toBeChecked();
     await press('theme-option-system');
     expect(screen.getByTestId('theme-mode').props.children).toBe('system');
 
     await press('language-option-en');
     expect(await screen.findByText('My Profile')).toBeTruthy();
-    expect(screen.getByTestId('language-option-en').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('language-option-en')).toBeChecked();
   });
 
   it('offers the programme choice until one is saved, then shows the year and the programme with its code', async () => {

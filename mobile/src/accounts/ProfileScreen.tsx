@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService, apiService } from '../api/apiService';
 import type { StudentProfile, StudentStats } from '../api/types';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { CollapsingHeader, useHeaderContentTop } from '../screens/CollapsingHeader';
 import { ModernLoadingScreen } from '../screens/ModernLoadingScreen';
 import { DropdownMenu } from '../theme/DropdownMenu';
+import { dangerColor, successTextColor } from '../theme/accents';
 import { useTheme, type ThemeMode } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
 import { sessionOutbox } from '../timer/sharedOutbox';
@@ -20,23 +20,13 @@ import { EditNameDialog } from './EditNameDialog';
 import { getInitials } from './initials';
 import { signOutAsking } from './signOutQuestion';
 import {
-  CONTENT_TOP_INSET,
   displayedName,
   formatMembershipDate,
   formatStudyTime,
-  HEADER_MAX_HEIGHT,
-  HEADER_MIN_HEIGHT,
-  HEADER_SCROLL_DISTANCE,
-  TITLE_FADE_DISTANCE,
 } from './profileDisplay';
 import { StudyProgramSection } from './StudyProgramSection';
 
-// Images are bundled by the packager, which only understands require() for them.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../assets/logo.png');
-
 const GREEN = '#10B981';
-const RED = '#EF4444';
 const ACCENT = '#3B82F6';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -51,7 +41,7 @@ type Dialog = 'name' | 'password' | 'delete' | null;
 
 export function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const insets = useSafeAreaInsets();
+  const contentTop = useHeaderContentTop();
   const { user, signOut } = useAuth();
   const { themeMode, isDark, colors, setThemeMode } = useTheme();
   const { language, setLanguage, languages, t, isRTL } = useLanguage();
@@ -61,7 +51,9 @@ export function ProfileScreen() {
   const [menuVisible, setMenuVisible] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
+  const menuButtonRef = useRef<View>(null);
   const hasProfile = profile !== null;
+  const red = dangerColor(isDark);
 
   const name = displayedName(profile, user?.username);
   const email = user?.email ?? '';
@@ -73,16 +65,6 @@ export function ProfileScreen() {
   const subtle = { color: colors.textSecondary };
   const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.cardBorder }];
 
-  const headerHeight = scrollY.interpolate({
-    inputRange: [0, HEADER_SCROLL_DISTANCE],
-    outputRange: [HEADER_MAX_HEIGHT, HEADER_MIN_HEIGHT],
-    extrapolate: 'clamp',
-  });
-  const titleOpacity = scrollY.interpolate({
-    inputRange: [0, TITLE_FADE_DISTANCE],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
 
   const loadData = useCallback(
     async (silent: boolean) => {
@@ -184,7 +166,7 @@ export function ProfileScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="tab-screen-Profile">
       <Animated.ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: CONTENT_TOP_INSET + insets.top }]}
+        contentContainerStyle={[styles.content, { paddingTop: contentTop }]}
         scrollEventThrottle={16}
         // The header's height cannot run on the native driver.
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
@@ -207,8 +189,8 @@ export function ProfileScreen() {
               </Text>
               <Text style={[styles.uid, { color: colors.textMuted }, align]}>{`UID: ${studentId}`}</Text>
               <View style={[row, styles.status]}>
-                <View style={[styles.statusDot, { backgroundColor: isActive ? GREEN : RED }]} />
-                <Text style={[styles.statusText, { color: isActive ? GREEN : RED }]}>
+                <View style={[styles.statusDot, { backgroundColor: isActive ? GREEN : red }]} />
+                <Text style={[styles.statusText, { color: isActive ? successTextColor(isDark) : red }]}>
                   {t(isActive ? 'profile.active_student' : 'profile.inactive_student')}
                 </Text>
               </View>
@@ -226,8 +208,8 @@ export function ProfileScreen() {
                 <Pressable
                   key={mode}
                   onPress={() => void setThemeMode(mode)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   testID={`theme-option-${mode}`}
                   style={[styles.segment, selected && { backgroundColor: colors.segmentActiveBg }]}
                 >
@@ -251,8 +233,8 @@ export function ProfileScreen() {
                 <Pressable
                   key={option.code}
                   onPress={() => void setLanguage(option.code)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   testID={`language-option-${option.code}`}
                   style={[styles.segment, selected && { backgroundColor: colors.segmentActiveBg }]}
                 >
@@ -313,16 +295,16 @@ export function ProfileScreen() {
             testID="profile-sign-out"
             style={[styles.signOut, row, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}
           >
-            <Ionicons name="log-out-outline" size={20} color={RED} />
-            <Text style={styles.signOutText}>{t('profile.sign_out')}</Text>
+            <Ionicons name="log-out-outline" size={20} color={red} />
+            <Text style={[styles.signOutText, { color: red }]}>{t('profile.sign_out')}</Text>
           </Pressable>
         </AnimatedCard>
 
         <AnimatedCard delay={550} style={[card, styles.danger]} testID="profile-danger-zone">
           <View style={[row, styles.dangerHead]}>
-            <Ionicons name="warning-outline" size={20} color={RED} />
+            <Ionicons name="warning-outline" size={20} color={red} />
             <View style={styles.identityText}>
-              <Text style={[styles.cardTitle, styles.dangerTitle, align]}>{t('profile.danger_zone')}</Text>
+              <Text style={[styles.cardTitle, align, { color: red }]}>{t('profile.danger_zone')}</Text>
               <Text style={[styles.cardSubtitle, subtle, align]}>{t('profile.danger_subtitle')}</Text>
             </View>
           </View>
@@ -338,26 +320,14 @@ export function ProfileScreen() {
         </AnimatedCard>
       </Animated.ScrollView>
 
-      <Animated.View style={[styles.header, { height: Animated.add(headerHeight, insets.top) }]} pointerEvents="box-none">
-        <LinearGradient colors={colors.headerGradient} style={StyleSheet.absoluteFill} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} />
-        <View style={[styles.headerBar, row, { marginTop: insets.top + 12 }]}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <Pressable
-            onPress={() => setMenuVisible(true)}
-            accessibilityRole="button"
-            testID="header-menu-button"
-            style={styles.menuButton}
-          >
-            <Ionicons name="menu" size={22} color="#FFFFFF" />
-          </Pressable>
-        </View>
-        <Animated.View style={[styles.titleBlock, { opacity: titleOpacity }]}>
-          <Text accessibilityRole="header" style={[styles.headerTitle, align]}>
-            {t('profile.title')}
-          </Text>
-          <Text style={[styles.headerSubtitle, align]}>{t('profile.subtitle')}</Text>
-        </Animated.View>
-      </Animated.View>
+      <CollapsingHeader scrollY={scrollY} isRTL={isRTL} menuButtonRef={menuButtonRef} onMenuPress={() => setMenuVisible(true)}>
+        <Text accessibilityRole="header" style={[styles.headerTitle, align]} numberOfLines={1}>
+          {t('profile.title')}
+        </Text>
+        <Text style={[styles.headerSubtitle, align]} numberOfLines={2}>
+          {t('profile.subtitle')}
+        </Text>
+      </CollapsingHeader>
 
       <DropdownMenu
         isVisible={menuVisible}
@@ -389,18 +359,6 @@ const styles = StyleSheet.create({
   rowReverse: { flexDirection: 'row-reverse' },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
-  headerBar: { alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  logo: { width: 96, height: 36 },
-  menuButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
-  },
-  titleBlock: { paddingHorizontal: 20, marginTop: 18 },
   headerTitle: { color: '#FFFFFF', fontSize: 28, fontWeight: '800' },
   headerSubtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, marginTop: 4 },
   card: { borderRadius: 20, borderWidth: 1, padding: 16 },
@@ -442,10 +400,9 @@ const styles = StyleSheet.create({
   infoValueBox: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   infoValue: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
   signOut: { alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52, borderRadius: 16, borderWidth: 1 },
-  signOutText: { color: RED, fontSize: 16, fontWeight: '700' },
+  signOutText: { fontSize: 16, fontWeight: '700' },
   danger: { borderColor: 'rgba(239, 68, 68, 0.4)', gap: 12 },
   dangerHead: { alignItems: 'flex-start', gap: 10 },
-  dangerTitle: { color: RED },
   deleteButton: { alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 48, borderRadius: 14, backgroundColor: '#DC2626' },
   deleteText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

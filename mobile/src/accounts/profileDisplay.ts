@@ -1,11 +1,5 @@
 import type { StudentProfile } from '../api/types';
 
-export const HEADER_MAX_HEIGHT = 210;
-export const HEADER_MIN_HEIGHT = 90;
-export const HEADER_SCROLL_DISTANCE = 120;
-export const TITLE_FADE_DISTANCE = 100;
-export const CONTENT_TOP_INSET = 224;
-
 const FRENCH_MONTHS = [
   'janvier',
   'février',

@@ -26,8 +26,11 @@ export function AppProviders() {
               <StudyProgramProvider>
                 <PomodoroProvider>
                   <ErrorBoundary>
-                    <RootNavigator />
+                    {/* The app-wide style, for the main tabs under their dark headers. It mounts
+                        first, so that a screen drawn on a light background (the intro, the sign-in
+                        screen, the tutorial in the light look) sets its own style over it. */}
                     <StatusBar style="light" />
+                    <RootNavigator />
                   </ErrorBoundary>
                 </PomodoroProvider>
               </StudyProgramProvider>

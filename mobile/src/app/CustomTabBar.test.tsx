@@ -41,9 +41,10 @@ describe('CustomTabBar', () => {
   it('labels the tabs from the catalogue, an unknown route by its name, and marks the focused one', async () => {
     const { isLoaded } = renderBar(1);
     await waitFor(() => expect(isLoaded()).toBe(true));
-    const tabs = screen.getAllByRole('button');
+    const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Accueil', 'Statistiques', 'Profil', 'Extra']);
-    expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([false, true, false, false]);
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? false)).toEqual([false, true, false, false]);
+    expect(tabs[1]).toBeSelected();
     const icons = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.size === 22).map(
       (node: { props: Record<string, unknown> }) => node.props.name,
     );
@@ -57,7 +58,7 @@ describe('CustomTabBar', () => {
   ])('pressing %s announces it and navigates only when due', async (_case, tabIndex, prevent, navigates) => {
     const { emit, navigate, isLoaded } = renderBar(0, prevent);
     await waitFor(() => expect(isLoaded()).toBe(true));
-    fireEvent.press(screen.getAllByRole('button')[tabIndex]);
+    fireEvent.press(screen.getAllByRole('tab')[tabIndex]);
     expect(emit).toHaveBeenCalledWith({ type: 'tabPress', target: ROUTES[tabIndex].key, canPreventDefault: true });
     expect(navigate).toHaveBeenCalledTimes(navigates ? 1 : 0);
     if (navigates) expect(navigate).toHaveBeenCalledWith(ROUTES[tabIndex].name, undefined);
@@ -66,7 +67,7 @@ describe('CustomTabBar', () => {
   it('announces a long press without navigating', async () => {
     const { emit, navigate, isLoaded } = renderBar(0);
     await waitFor(() => expect(isLoaded()).toBe(true));
-    fireEvent(screen.getAllByRole('button')[1], 'longPress');
+    fireEvent(screen.getAllByRole('tab')[1], 'longPress');
     expect(emit).toHaveBeenCalledWith({ type: 'tabLongPress', target: ROUTES[1].key });
     expect(navigate).not.toHaveBeenCalled();
   });

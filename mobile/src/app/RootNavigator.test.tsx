@@ -68,7 +68,7 @@ describe('RootNavigator', () => {
 
     // The focused tab stays as it is when pressed again.
     fireEvent.press(screen.getByLabelText('Statistiques'));
-    expect(screen.getByLabelText('Statistiques').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Statistiques')).toBeSelected();
 
     fireEvent.press(screen.getAllByTestId('header-menu-button')[0]);
     expect(await screen.findByText('3 Série de jours')).toBeTruthy();

@@ -33,8 +33,8 @@ export function TabButton({ label, iconName, activeIconName, isFocused, onPress,
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: isFocused }}
+      accessibilityRole="tab"
+      aria-selected={isFocused}
       accessibilityLabel={label}
       onPress={onPress}
       onLongPress={onLongPress}

@@ -1,7 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollView,
+} from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
 import type { StudentStats } from '../api/types';
@@ -9,8 +18,8 @@ import type { AppStackParamList } from '../app/navigationTypes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { DropdownMenu } from '../theme/DropdownMenu';
 import { useTheme } from '../theme/ThemeProvider';
-import { CollapsingHeader } from './CollapsingHeader';
-import { CONTENT_TOP } from './dashboardFormat';
+import { CollapsingHeader, useHeaderContentTop } from './CollapsingHeader';
+import { timerRevealOffset } from './dashboardFormat';
 import { NoticeView } from './DashboardParts';
 
 type FrameProps = {
@@ -30,7 +39,27 @@ type FrameProps = {
   children: React.ReactNode;
   /** Dialogs drawn over the screen. */
   overlays?: React.ReactNode;
+  /** Lets the screen scroll part of its content into view (see useScrollReveal). */
+  reveal?: ScrollReveal;
 };
+
+export type ScrollReveal = {
+  scrollRef: React.RefObject<ScrollView | null>;
+  metrics: React.RefObject<{ visibleHeight: number; offset: number }>;
+  /** Scrolls down just far enough that the content laid out at y with this height ends in view. */
+  reveal: (y: number, height: number) => void;
+};
+
+/** What a dashboard hands its frame to be able to bring a part of its content into view. */
+export function useScrollReveal(): ScrollReveal {
+  const scrollRef = useRef<ScrollView>(null);
+  const metrics = useRef({ visibleHeight: 0, offset: 0 });
+  const reveal = useCallback((y: number, height: number) => {
+    const offset = timerRevealOffset(y, height, metrics.current.visibleHeight);
+    if (offset > metrics.current.offset) scrollRef.current?.scrollTo({ y: offset, animated: true });
+  }, []);
+  return { scrollRef, metrics, reveal };
+}
 
 /** A main tab's dashboard: the collapsing header with its title and menu over the scrolling content. */
 export function DashboardFrame({
@@ -45,6 +74,7 @@ export function DashboardFrame({
   stats,
   children,
   overlays,
+  reveal,
 }: FrameProps) {
   const navigation = useNavigation<NativeStackNavigationProp<AppStackParamList>>();
   const { user } = useAuth();
@@ -53,6 +83,7 @@ export function DashboardFrame({
   const [menuVisible, setMenuVisible] = useState(false);
   const menuButtonRef = useRef<View>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
+  const contentTop = useHeaderContentTop();
 
   const handleMenuOpen = () => setMenuVisible(true);
   const handleMenuClose = () => setMenuVisible(false);
@@ -84,9 +115,20 @@ export function DashboardFrame({
 
       <Animated.ScrollView
         testID={scrollTestID}
-        contentContainerStyle={styles.content}
+        ref={reveal?.scrollRef}
+        contentContainerStyle={[styles.content, { paddingTop: contentTop }]}
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onLayout={(event: LayoutChangeEvent) => {
+          if (reveal) reveal.metrics.current.visibleHeight = event.nativeEvent.layout.height;
+        }}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+          listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            if (reveal) reveal.metrics.current.offset = event.nativeEvent.contentOffset.y;
+          },
+        })}
+        // A keyboard can reach and scroll the dashboard even where nothing in it takes focus.
+        focusable
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
         showsVerticalScrollIndicator={false}
       >
@@ -139,5 +181,5 @@ const styles = StyleSheet.create({
   alignRight: { textAlign: 'right' },
   title: { color: '#FFFFFF', fontWeight: '800' },
   subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, marginTop: 6 },
-  content: { paddingTop: CONTENT_TOP, paddingHorizontal: 16, paddingBottom: 120 },
+  content: { paddingHorizontal: 16, paddingBottom: 120 },
 });

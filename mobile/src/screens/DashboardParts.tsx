@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RecentSession } from '../api/types';
+import { successTextColor } from '../theme/accents';
 import type { ThemeColors } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
@@ -10,7 +11,6 @@ import { formatSessionDate, formatSessionMinutes } from './dashboardFormat';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-const SUCCESS = '#10B981';
 
 /** The accent of each figure's symbol, a lighter shade in the dark look. */
 export function tileAccents(isDark: boolean) {
@@ -88,6 +88,8 @@ type SessionListProps = {
 
 /** A titled card of recent sessions, one row each, with a divider between rows. */
 export function SessionList({ title, emptyText, sessions, colors, accent, mirrored, statusLabel, testID }: SessionListProps) {
+  const { isDark } = useTheme();
+  const successText = successTextColor(isDark);
   const row = { flexDirection: mirrored ? ('row-reverse' as const) : ('row' as const) };
   const align = mirrored ? styles.alignRight : styles.alignLeft;
   return (
@@ -124,7 +126,7 @@ export function SessionList({ title, emptyText, sessions, colors, accent, mirror
               <Text style={[styles.sessionMinutes, { color: colors.textPrimary }]}>
                 {formatSessionMinutes(session.duration_minutes)}
               </Text>
-              <Text style={[styles.status, { color: session.status === 'completed' ? SUCCESS : colors.textMuted }]}>
+              <Text style={[styles.status, { color: session.status === 'completed' ? successText : colors.textMuted }]}>
                 {statusLabel(session)}
               </Text>
             </View>

@@ -17,6 +17,8 @@ import { HomeScreen, MODULE_RELOAD_DELAY_MS } from './HomeScreen';
 // The module card is driven by hand here: what is under test is how the dashboard
 // reacts to it, not how it loads modules.
 const mockRefreshModules = jest.fn();
+// Every selection callback the card was handed, one per drawing of the card.
+const mockSelectCallbacks: unknown[] = [];
 type CardProps = {
   ref?: React.Ref<{ refreshModules: () => unknown }>;
   selectedModule: { id: number } | null;
@@ -36,6 +38,7 @@ jest.mock('../study/ModuleSelectionCard', () => {
   return {
     ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect, restoreModuleId, onRestore }: CardProps) => {
       useImperativeHandle(ref, () => ({ refreshModules: mockRefreshModules }));
+      mockSelectCallbacks.push(onModuleSelect);
       // its list holds module 7 only
       useEffect(() => {
         if (restoreModuleId && !selectedModule) onRestore?.(restoreModuleId === '7' ? module : null);
@@ -112,6 +115,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   queryClient = testQueryClient();
   mockRefreshModules.mockReset();
+  mockSelectCallbacks.length = 0;
   getStats = jest.spyOn(ApiService, 'getStudentStats').mockResolvedValue(answer({}));
   scheduleStreak = jest.spyOn(notificationService, 'scheduleDailyStreakReminder').mockResolvedValue();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -150,6 +154,16 @@ describe('HomeScreen', () => {
     const header = within(screen.getByTestId('header-top-row'));
     expect(header.getByTestId('timer-settings-button')).toBeTruthy();
     expect(header.getByTestId('header-menu-button')).toBeTruthy();
+  });
+
+  it('hands the module card the same selection callback at every drawing, so its rows stay memoised', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByTestId('pick-module'));
+    expect(await screen.findByText('selected 7')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('header-menu-button'));
+    expect(await screen.findByTestId('header-menu')).toBeTruthy();
+    expect(mockSelectCallbacks.length).toBeGreaterThan(2);
+    expect(new Set(mockSelectCallbacks).size).toBe(1);
   });
 
   describe('the picker after registration', () => {

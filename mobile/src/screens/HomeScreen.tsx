@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
 import { isConnectionFailure } from '../api/apiService';
@@ -24,7 +24,7 @@ import { TimerSettingsDropdown } from '../timer/TimerSettingsDropdown';
 import { AnimatedCard } from '../widgets/AnimatedCard';
 import { useUnsyncedSessions } from '../timer/useFocusSession';
 import { capitalizeWords, completedAModule, figure, firstSessions, homeGreeting, loadFailureText } from './dashboardFormat';
-import { DashboardFrame, SignedOutView } from './DashboardFrame';
+import { DashboardFrame, SignedOutView, useScrollReveal } from './DashboardFrame';
 import { InlineNotice, NoticeView, SessionList, tileAccents, TileRow } from './DashboardParts';
 
 const SCREEN_ID = 'tab-screen-Home';
@@ -46,6 +46,8 @@ export function HomeScreen() {
   const [pickerVisible, setPickerVisible] = useState(false);
   const moduleCardRef = useRef<ModuleSelectionCardHandle>(null);
   const reloadTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const scrollReveal = useScrollReveal();
+  const revealTimer = useRef(false);
   const userId = user?.id;
   const streak = stats?.current_streak;
 
@@ -96,19 +98,44 @@ export function HomeScreen() {
     return () => timers.forEach(clearTimeout);
   }, []);
 
-  const handleModuleSelect = (module: ModuleEntry | null) => {
-    setSelectedModule(module ?? null);
-    setRememberedModule(null);
-    if (userId) void saveChosenModule(AsyncStorage, userId, module?.id ?? null);
-    void invalidateStats();
-  };
-
-  const handleModuleRestore = (module: ModuleEntry | null) => {
-    if (module) handleModuleSelect(module);
-    else {
+  // Stable, so that the module card's rows keep their memo when the dashboard redraws.
+  const handleModuleSelect = useCallback(
+    (module: ModuleEntry | null) => {
+      setSelectedModule(module ?? null);
       setRememberedModule(null);
-      if (userId) void saveChosenModule(AsyncStorage, userId, null);
-    }
+      if (userId) void saveChosenModule(AsyncStorage, userId, module?.id ?? null);
+      void invalidateStats();
+    },
+    [userId, invalidateStats],
+  );
+
+  // A module the student picks brings the timer up, so that play shows without scrolling.
+  const handleModuleChosen = useCallback(
+    (module: ModuleEntry | null) => {
+      if (module) revealTimer.current = true;
+      handleModuleSelect(module);
+    },
+    [handleModuleSelect],
+  );
+
+  const handleModuleRestore = useCallback(
+    (module: ModuleEntry | null) => {
+      if (module) handleModuleSelect(module);
+      else {
+        setRememberedModule(null);
+        if (userId) void saveChosenModule(AsyncStorage, userId, null);
+      }
+    },
+    [handleModuleSelect, userId],
+  );
+
+  // The timer is scrolled up just far enough that its controls show above the tab bar;
+  // the order of the dashboard stays as it is.
+  const handleTimerLayout = (event: LayoutChangeEvent) => {
+    if (!revealTimer.current) return;
+    revealTimer.current = false;
+    const { y, height } = event.nativeEvent.layout;
+    scrollReveal.reveal(y, height);
   };
 
   const handleSessionComplete = (_sessionType: SessionType, _durationSeconds: number, moduleStats: ModuleStats | null) => {
@@ -146,6 +173,7 @@ export function HomeScreen() {
     scrollTestID: 'home-scroll',
     keyboardShouldPersistTaps: 'handled' as const,
     stats,
+    reveal: scrollReveal,
     overlays: <StudyProgramModal visible={pickerVisible} onClose={handlePickerClose} onSaved={handlePickerSaved} />,
   };
 
@@ -191,16 +219,18 @@ export function HomeScreen() {
         <ModuleSelectionCard
           ref={moduleCardRef}
           selectedModule={selectedModule}
-          onModuleSelect={handleModuleSelect}
+          onModuleSelect={handleModuleChosen}
           restoreModuleId={rememberedModule}
           onRestore={handleModuleRestore}
         />
       </AnimatedCard>
 
       {selectedModule && (
-        <AnimatedCard delay={40} className="mb-4">
-          <PomodoroTimer selectedModule={selectedModule} onSessionComplete={handleSessionComplete} requiredModule />
-        </AnimatedCard>
+        <View testID="home-timer" onLayout={handleTimerLayout}>
+          <AnimatedCard delay={40} className="mb-4">
+            <PomodoroTimer selectedModule={selectedModule} onSessionComplete={handleSessionComplete} requiredModule />
+          </AnimatedCard>
+        </View>
       )}
 
       <TileRow

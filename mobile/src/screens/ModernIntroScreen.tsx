@@ -115,7 +115,18 @@ export function ModernIntroScreen({ isReady, onFinish }: Props) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, elevation: 1000, backgroundColor: '#FFFFFF' },
+  // The decorative discs reach past the edges; the overlay cuts them so the page never grows sideways.
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
   disc: { position: 'absolute', borderRadius: 999, backgroundColor: '#0284C7' },
   discTop: { width: 260, height: 260, top: -80, left: -90, opacity: 0.06 },
   discBottom: { width: 320, height: 320, bottom: -120, right: -110, opacity: 0.07 },

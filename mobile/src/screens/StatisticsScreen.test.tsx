@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { stubAuthClient } from '../accounts/testProviders';
 import { ApiService, apiService } from '../api/apiService';
@@ -56,6 +57,23 @@ afterEach(() => {
 });
 
 describe('StatisticsScreen', () => {
+  it.each([0, 24, 47, 59])('starts its content below the full header on a phone with a top inset of %i', async (top) => {
+    getStats.mockResolvedValue(answer({}));
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top, bottom: 34, left: 0, right: 0 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DashboardStores client={signedInClient()} queryClient={queryClient} screen={StatisticsScreen} />
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('streak-banner');
+    const header = flat('collapsing-header').height as number;
+    const contentTop = StyleSheet.flatten(screen.getByTestId('statistics-scroll').props.contentContainerStyle).paddingTop;
+    expect(header).toBe(210 + top);
+    expect(contentTop).toBeGreaterThan(header);
+    expect(contentTop - header).toBe(224 - 210);
+    expect(flat('header-top-row').paddingTop).toBe(top + 14);
+  });
+
   it('asks a signed-out student to sign in, in French whatever the language', async () => {
     await AsyncStorage.setItem('@app_language', 'en');
     getStats.mockResolvedValue(answer({}));

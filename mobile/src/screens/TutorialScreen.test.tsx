@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, StatusBar, StyleSheet, Text } from 'react-native';
 
 import { LanguageProvider, useLanguage } from '../i18n/LanguageProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
@@ -137,7 +137,8 @@ describe('TutorialScreen', () => {
     for (let step = 1; step <= 4; step += 1) await press('tutorial-next');
     expect(activeDot()).toEqual([4]);
     expect(screen.getByTestId('tutorial-next').props.accessibilityLabel).toBe('Commencer');
-    expect(style('tutorial-next').backgroundColor).toBe('#10b981');
+    // A deeper green than the design's emerald-500, so that the white label reads at 4.5:1.
+    expect(style('tutorial-next').backgroundColor).toBe('#0C875E');
     expect(goBack).not.toHaveBeenCalled();
 
     await press('tutorial-next');
@@ -158,7 +159,8 @@ describe('TutorialScreen', () => {
   });
 
   it('a pause half-way through a button\'s scroll does not move the step back', async () => {
-    jest.useFakeTimers();
+    // The status bar hands its updates to the phone in a setImmediate, which must keep running.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] });
     try {
       await renderTutorial();
       await press('tutorial-next');
@@ -204,6 +206,19 @@ describe('TutorialScreen', () => {
     expect(style('tutorial-title-1').textAlign).toBe('right');
     // The chevrons turn with the reading direction.
     expect(screen.getByTestId('tutorial-previous').findByProps({ name: 'chevron-forward' })).toBeTruthy();
+    // The pager runs right to left too: the strip is mirrored and each slide mirrored back.
+    expect(style('tutorial-pager').transform).toEqual([{ scaleX: -1 }]);
+    expect(style('tutorial-slide-1').transform).toEqual([{ scaleX: -1 }]);
+  });
+
+  it.each([
+    ['light', 'dark-content'],
+    ['dark', 'light-content'],
+  ])('in the %s look sets the status bar to %s, over the plain background', async (look, barStyle) => {
+    await AsyncStorage.setItem('@pomodoro_theme_mode', look);
+    await renderTutorial();
+    const stack = (StatusBar as unknown as { _propsStack: { barStyle?: { value?: string } }[] })._propsStack;
+    await waitFor(() => expect(stack[stack.length - 1]?.barStyle?.value).toBe(barStyle));
   });
 
   it('sizes a 360-wide portrait window: title 24, background icon 60', async () => {

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
@@ -27,8 +28,10 @@ import {
   type TutorialStep,
 } from './tutorialSteps';
 
-const ACCENT = '#3B82F6';
-const FINISH_GREEN = '#10b981';
+// Blue-500 and emerald-500 under white button text read at 3.7:1 and 2.5:1; the nearest
+// shades that reach 4.5:1.
+const ACCENT = '#3473DA';
+const FINISH_GREEN = '#0C875E';
 const CHECK_GREEN = '#10b981';
 const DOT_GREY = '#CBD5E1';
 // Browsers report no end of momentum, so a pager is also at rest once its scroll events stop.
@@ -48,7 +51,10 @@ function TutorialSlide({ step, width, height, sizes }: SlideProps) {
   const textAlign = isRTL ? 'right' : 'center';
 
   return (
-    <View style={[styles.slide, { width, height, paddingHorizontal: sizes.paddingHorizontal }]} testID={`tutorial-slide-${step.id}`}>
+    <View
+      style={[styles.slide, isRTL && styles.mirrored, { width, height, paddingHorizontal: sizes.paddingHorizontal }]}
+      testID={`tutorial-slide-${step.id}`}
+    >
       <View
         pointerEvents="none"
         style={[styles.backgroundIcon, { marginLeft: isRTL ? iconSize / 2 : -iconSize / 2 }]}
@@ -102,7 +108,7 @@ function TutorialSlide({ step, width, height, sizes }: SlideProps) {
 
 export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackParamList, 'Tutorial'>) {
   const { t, isRTL } = useLanguage();
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const { width, height } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -178,6 +184,8 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} testID="tutorial-screen">
+      {/* Drawn on the plain background, unlike the tabs' dark headers: dark icons in the light look. */}
+      <StatusBar style={isDark ? 'light' : 'dark'} />
       <View
         testID="tutorial-header"
         style={[
@@ -223,6 +231,12 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
           onScroll={handleScroll}
           onMomentumScrollEnd={handleMomentumEnd}
           onScrollBeginDrag={handleDragStart}
+          // In Arabic the pager runs from right to left, as its next button sits on the left:
+          // the strip is mirrored (and each slide mirrored back), so moving forward brings the
+          // next slide in from the left, by the next button or by a left-to-right swipe.
+          style={isRTL ? styles.mirrored : undefined}
+          // A keyboard can reach the pager and scroll it with the arrow keys.
+          focusable
           testID="tutorial-pager"
         >
           {steps.map((step) => (
@@ -248,7 +262,6 @@ export function TutorialScreen({ navigation }: NativeStackScreenProps<AppStackPa
           disabled={isFirst}
           accessibilityRole="button"
           accessibilityLabel={t('tutorial.previous')}
-          accessibilityState={{ disabled: isFirst }}
           testID="tutorial-previous"
           style={[
             styles.navButton,
@@ -289,6 +302,7 @@ const styles = StyleSheet.create({
   endSpacer: { width: 60 },
   pagerBox: { flex: 1, justifyContent: 'center' },
   slide: { alignItems: 'center', justifyContent: 'center' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   backgroundIcon: { position: 'absolute', top: '10%', left: '50%', opacity: 0.08 },
   card: {
     width: '100%',

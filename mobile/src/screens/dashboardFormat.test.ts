@@ -7,6 +7,8 @@ import {
   formatSessionMinutes,
   formatStudyDuration,
   headerHeightAt,
+  TIMER_REVEAL_MARGIN,
+  timerRevealOffset,
   titleOpacityAt,
 } from './dashboardFormat';
 
@@ -128,5 +130,17 @@ describe('failureMessage', () => {
     [null, undefined],
   ])('%p → %p', (error, message) => {
     expect(failureMessage(error)).toBe(message);
+  });
+});
+
+describe('timerRevealOffset', () => {
+  it.each([
+    // y, height, visible height, scroll needed
+    ['already fully shown', 300, 400, 777, 0],
+    ['ending just inside the margin', 357, 404, 777, 0],
+    ['the play button below the fold', 440, 480, 777, 440 + 480 + TIMER_REVEAL_MARGIN - 777],
+    ['not measured yet', 440, 480, 0, 0],
+  ])('%s', (_case, y, height, visible, expected) => {
+    expect(timerRevealOffset(y, height, visible)).toBe(expected);
   });
 });

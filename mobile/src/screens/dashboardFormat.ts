@@ -9,6 +9,18 @@ export const TITLE_FADE_DISTANCE = 100;
 /** Where the scrolling content starts, so that at rest it begins under the full header. */
 export const CONTENT_TOP = 224;
 
+/** Room left under the timer card when it is scrolled into view. */
+export const TIMER_REVEAL_MARGIN = 16;
+
+/**
+ * How far to scroll the dashboard so that the timer card, laid out at y with the given
+ * height, ends above the bottom of the visible area; 0 when it already does.
+ */
+export function timerRevealOffset(y: number, height: number, visibleHeight: number): number {
+  if (visibleHeight <= 0) return 0;
+  return Math.max(0, Math.ceil(y + height + TIMER_REVEAL_MARGIN - visibleHeight));
+}
+
 /** A figure of the statistics record; missing, zero or not a number shows as 0. */
 export function figure(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -162,7 +162,7 @@ describe('PomodoroTimer', () => {
     expect(text('timer-time')).toBe('15:00');
     expect(text('timer-status')).toBe('PAUSE LONGUE');
     expect(ring()).toMatchObject({ gradientId: 'light-grad-longBreak', gradientColors: MODES.longBreak.gradientColors });
-    expect(screen.getByTestId('timer-tab-longBreak').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('timer-tab-longBreak')).toBeSelected();
     expect(screen.getByTestId('timer-skip')).toBeTruthy();
 
     await press('timer-tab-shortBreak');
@@ -186,7 +186,7 @@ describe('PomodoroTimer', () => {
 
     await press('timer-tab-shortBreak');
     expect(text('timer-time')).toBe('24:30');
-    expect(screen.getByTestId('timer-tab-shortBreak').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('timer-tab-shortBreak')).toBeDisabled();
 
     await press('timer-main');
     expect(deps.api.endSession).toHaveBeenCalledWith(7, expect.objectContaining({ notes: 'Paused work session' }));

@@ -46,7 +46,7 @@ function usePulse(isRunning: boolean): Animated.Value {
 export function PomodoroTimer(props: PomodoroTimerProps) {
   const session = useFocusSession(props);
   const { t, isRTL } = useLanguage();
-  const { isDark } = useTheme();
+  const { isDark, colors } = useTheme();
   const { sessionType, remainingSeconds, isRunning, completedSessions, flashOpacity } = session;
   const look = cardLook(sessionType, isDark, isRunning);
   // From the settings of this render: the controller hears of new ones only after it.
@@ -74,6 +74,7 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
       >
         <View
           testID="timer-tabs"
+          accessibilityRole="tablist"
           style={[styles.tabs, { backgroundColor: isDark ? '#0f172a' : '#f1f5f9' }]}
         >
           {SESSION_TYPES.map((type) => {
@@ -83,7 +84,7 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
                 key={type}
                 testID={`timer-tab-${type}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected, disabled: isRunning }}
+                aria-selected={selected}
                 disabled={isRunning}
                 onPress={() => session.switchMode(type)}
                 style={[
@@ -98,8 +99,8 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
                   style={[
                     styles.tabLabel,
                     selected
-                      ? { fontWeight: '700', color: look.accent }
-                      : { fontWeight: '600', color: isDark ? '#94a3b8' : '#64748b' },
+                      ? { fontWeight: '700', color: look.tabLabel }
+                      : { fontWeight: '600', color: colors.textSecondary },
                   ]}
                 >
                   {t(TAB_LABEL_KEYS[type])}

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { errorTextColor } from '../theme/accents';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../i18n/LanguageProvider';
 import { DEFAULT_SETTINGS, type TimerSettings } from './modes';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
@@ -172,8 +173,9 @@ describe('TimerSettingsDropdown', () => {
     };
     expect(engine.settings).toEqual(applied);
     expect(screen.getByText('Enregistrement...')).toBeTruthy();
-    expect(screen.getByTestId('timer-settings-apply').props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByTestId('timer-settings-cancel').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('timer-settings-apply')).toBeDisabled();
+    expect(screen.getByTestId('timer-settings-apply')).toBeBusy();
+    expect(screen.getByTestId('timer-settings-cancel')).toBeDisabled();
     expect(onSettingsApplied).not.toHaveBeenCalled();
 
     await flush(99);
@@ -201,7 +203,7 @@ describe('TimerSettingsDropdown', () => {
     expect(isOpen()).toBe(true);
     expect(screen.getByTestId('timer-setting-workDuration-error').props.children).toBe(DURATION_ERROR);
     expect(screen.getByTestId('timer-setting-shortBreaksBeforeLong-error').props.children).toBe(INTERVAL_ERROR);
-    expect(StyleSheet.flatten(screen.getByTestId('timer-setting-workDuration-error').props.style).color).toBe('#dc2626');
+    expect(StyleSheet.flatten(screen.getByTestId('timer-setting-workDuration-error').props.style).color).toBe(errorTextColor(false));
 
     slide('workDuration', 30);
     expect(screen.queryByTestId('timer-setting-workDuration-error')).toBeNull();

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimens
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { mirroredSliderProps, switchThumbProps } from '../platform/controls';
+import { accentColor, DARK_ACCENT, errorTextColor, LIGHT_ACCENT } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import type { TimerSettings } from './modes';
@@ -25,8 +26,6 @@ export type TimerSettingsDropdownProps = {
 };
 
 const APPLY_WAIT_MS = 100;
-const ERROR_RED = '#dc2626';
-const SOUND_ON = '#0284c7';
 const GREY = '#94a3b8';
 const HIT_SLOP = { top: 15, right: 15, bottom: 15, left: 15 };
 
@@ -51,7 +50,8 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
 
   const row = { flexDirection: isRTL ? ('row-reverse' as const) : ('row' as const) };
   const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
-  const soundColor = copy.notificationsEnabled ? SOUND_ON : GREY;
+  const soundOn = isDark ? DARK_ACCENT : LIGHT_ACCENT;
+  const soundColor = copy.notificationsEnabled ? soundOn : GREY;
   // The minimum sits on the right in right-to-left layout.
   const { inverted, mirrorStyle } = mirroredSliderProps(isRTL);
 
@@ -98,6 +98,8 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
   const renderSlider = (field: SliderField) => {
     const value = copy[field.key];
     const error = errors[field.key];
+    const color = isDark ? field.darkColor : field.color;
+    const valueColor = isDark ? field.darkColor : field.textColor;
     return (
       <View
         key={field.key}
@@ -105,14 +107,14 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
         style={[styles.fieldCard, { backgroundColor: colors.surface, borderColor: colors.cardBorder }]}
       >
         <View style={[styles.fieldTitleRow, row]}>
-          <View style={[styles.fieldIcon, { backgroundColor: `${field.color}1A` }]}>
-            <Ionicons name={field.icon} size={18} color={field.color} />
+          <View style={[styles.fieldIcon, { backgroundColor: `${color}1A` }]}>
+            <Ionicons name={field.icon} size={18} color={color} />
           </View>
           <View style={styles.fieldTexts}>
             <Text style={[styles.fieldTitle, align, { color: colors.textPrimary }]}>{t(field.titleKey)}</Text>
             <Text style={[styles.fieldDesc, align, { color: colors.textSecondary }]}>{t(field.descKey)}</Text>
           </View>
-          <Text testID={`timer-setting-${field.key}-value`} style={[styles.fieldValue, { color: field.color }]}>
+          <Text testID={`timer-setting-${field.key}-value`} style={[styles.fieldValue, { color: valueColor }]}>
             {valueLabel(t, field.key, value, language)}
           </Text>
         </View>
@@ -124,13 +126,18 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
           step={1}
           value={value}
           inverted={inverted}
+          accessibilityLabel={t(field.titleKey)}
+          aria-valuemin={field.min}
+          aria-valuemax={field.max}
+          aria-valuenow={value}
+          aria-valuetext={valueLabel(t, field.key, value, language)}
           onValueChange={(next: number) => handleSliderChange(field.key, next)}
-          minimumTrackTintColor={field.color}
+          minimumTrackTintColor={color}
           maximumTrackTintColor={isDark ? '#334155' : '#e2e8f0'}
-          thumbTintColor={field.color}
+          thumbTintColor={color}
         />
         {error ? (
-          <Text testID={`timer-setting-${field.key}-error`} style={[styles.error, align]}>
+          <Text testID={`timer-setting-${field.key}-error`} style={[styles.error, align, { color: errorTextColor(isDark) }]}>
             {error}
           </Text>
         ) : null}
@@ -168,7 +175,7 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
           >
             <View testID="timer-settings-header" style={[styles.header, row]}>
               <View style={[styles.headerIcon, { backgroundColor: isDark ? 'rgba(56, 189, 248, 0.15)' : '#e0f2fe' }]}>
-                <Ionicons name="options-outline" size={20} color={isDark ? '#38bdf8' : '#0284c7'} />
+                <Ionicons name="options-outline" size={20} color={accentColor(isDark)} />
               </View>
               <View style={styles.fieldTexts}>
                 <Text style={[styles.title, align, { color: colors.textPrimary }]}>{t('timer.settings')}</Text>
@@ -218,7 +225,10 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
                     testID="timer-setting-sound-switch"
                     value={copy.notificationsEnabled}
                     onValueChange={handleSoundChange}
-                    trackColor={{ false: isDark ? '#334155' : '#cbd5e1', true: SOUND_ON }}
+                    trackColor={{ false: isDark ? '#334155' : '#cbd5e1', true: soundOn }}
+                    accessibilityLabel={t('timer.sound_notifications')}
+                    // The switch turns on towards the reading direction's end, as its row is mirrored.
+                    style={isRTL ? styles.mirrored : undefined}
                     {...switchThumbProps('#ffffff')}
                   />
                 </View>
@@ -232,7 +242,6 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
               <Pressable
                 testID="timer-settings-cancel"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: saving }}
                 disabled={saving}
                 onPress={handleCancel}
                 style={[styles.footerButton, { backgroundColor: colors.surface, opacity: saving ? 0.6 : 1 }]}
@@ -242,10 +251,10 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
               <Pressable
                 testID="timer-settings-apply"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: saving, busy: saving }}
+                aria-busy={saving}
                 disabled={saving}
                 onPress={() => void handleApplySettings()}
-                style={[styles.footerButton, { backgroundColor: '#0284c7' }]}
+                style={[styles.footerButton, { backgroundColor: LIGHT_ACCENT }]}
               >
                 {saving ? (
                   <ModernButtonLoader text={t('timer.saving')} color="#FFFFFF" size="small" />
@@ -292,7 +301,8 @@ const styles = StyleSheet.create({
   fieldDesc: { fontSize: 12, marginTop: 2 },
   fieldValue: { fontSize: 14, fontWeight: '800' },
   slider: { width: '100%', height: 36, marginTop: 6 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 2 },
+  error: { fontSize: 12, marginTop: 2 },
+  mirrored: { transform: [{ scaleX: -1 }] },
   footer: { gap: 10, padding: 16, borderTopWidth: 1 },
   footerButton: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 15, fontWeight: '700' },

@@ -126,7 +126,7 @@ export const MODES: Record<SessionType, ModeLook> = {
 };
 
 /** Dark-theme accents shared by all three types. */
-export const DARK_ACCENT = '#38bdf8';
+export { DARK_ACCENT } from '../theme/accents';
 export const DARK_ICON_BUBBLE = 'rgba(56, 189, 248, 0.15)';
 
 /** Completion vibration, ms alternating pause and vibration. */

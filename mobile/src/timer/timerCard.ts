@@ -47,8 +47,13 @@ export type CardLook = {
   ringGradient: readonly [string, string];
   playGradient: readonly [string, string];
   mainColor: string;
-  /** Selected tab label, icon, badge text, idle status dot and footer icon. */
+  /** Icon, idle status dot and footer icon. */
   accent: string;
+  /**
+   * The selected tab's label: in the light look the badge's deeper shade of the mode colour,
+   * since the mode colours themselves are too faint for small text on white.
+   */
+  tabLabel: string;
   icon: (typeof MODES)[SessionType]['icon'];
   iconColor: string;
   iconBubble: string;
@@ -70,6 +75,7 @@ export function cardLook(sessionType: SessionType, isDark: boolean, isRunning: b
     playGradient: mode.gradientColors,
     mainColor: mode.color,
     accent: isDark ? DARK_ACCENT : mode.color,
+    tabLabel: isDark ? DARK_ACCENT : mode.badgeText,
     icon: mode.icon,
     iconColor: isDark ? DARK_ACCENT : mode.iconColor,
     iconBubble: isDark ? DARK_ICON_BUBBLE : mode.colorLight,

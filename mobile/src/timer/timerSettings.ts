@@ -13,7 +13,12 @@ export type SliderField = {
   min: number;
   max: number;
   icon: 'briefcase-outline' | 'cafe-outline' | 'bed-outline' | 'repeat-outline';
+  /** Track, icon and value in the light look. */
   color: string;
+  /** The value's text in the light look where the field colour is too faint for it on the grey card. */
+  textColor: string;
+  /** Track, icon and value on the navy cards of the dark look. */
+  darkColor: string;
 };
 
 /** The slider cards of the panel, in their order; the ranges keep every produced value valid. */
@@ -26,6 +31,8 @@ export const SLIDER_FIELDS: readonly SliderField[] = [
     max: 60,
     icon: 'briefcase-outline',
     color: '#0284c7',
+    textColor: '#0276B2',
+    darkColor: '#38bdf8',
   },
   {
     key: 'shortBreakDuration',
@@ -35,6 +42,8 @@ export const SLIDER_FIELDS: readonly SliderField[] = [
     max: 20,
     icon: 'cafe-outline',
     color: '#059669',
+    textColor: '#04805A',
+    darkColor: '#34d399',
   },
   {
     key: 'longBreakDuration',
@@ -44,6 +53,8 @@ export const SLIDER_FIELDS: readonly SliderField[] = [
     max: 60,
     icon: 'bed-outline',
     color: '#7c3aed',
+    textColor: '#7c3aed',
+    darkColor: '#a78bfa',
   },
   {
     key: 'shortBreaksBeforeLong',
@@ -53,6 +64,8 @@ export const SLIDER_FIELDS: readonly SliderField[] = [
     max: 10,
     icon: 'repeat-outline',
     color: '#ea580c',
+    textColor: '#C2490A',
+    darkColor: '#fb923c',
   },
 ];
 
