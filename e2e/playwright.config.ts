@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromiumArgs, findChromium } from './support/chromium';
 import { freePortSync } from './support/freePort';
+import { phone } from './support/phone';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -29,7 +30,11 @@ const mailPort = Number(process.env.KIRU_E2E_MAIL_PORT);
 
 export default defineConfig({
   projects: [
-    { name: 'journeys', testDir: './tests' },
+    // The journeys in a desktop browser sized like a phone; the screen matrix is about phones only.
+    { name: 'journeys', testDir: './tests', testIgnore: /screens\.spec\.ts/ },
+    // The journeys again, and every main screen, on a phone: touch, a mobile viewport, device scale 3.
+    // The focus-time journeys are about the clock, not the screen, and take minutes: desktop only.
+    { name: 'phone', testDir: './tests', testIgnore: /focusTime\.spec\.ts/, use: phone },
     // The web build's size budget, a step of its own in the test command.
     { name: 'size', testDir: './size' },
   ],

@@ -14,7 +14,7 @@ export function failOnPageErrors(test: typeof playwrightTest) {
 
 /** A tab of the tab bar, by its label in the current language. */
 export function tab(page: Page, label: string): Locator {
-  return page.getByTestId('tab-bar').getByRole('button', { name: label });
+  return page.getByTestId('tab-bar').getByRole('tab', { name: label });
 }
 
 /**

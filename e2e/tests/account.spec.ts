@@ -27,7 +27,7 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 async function openProfile(page: Page) {
-  await page.getByTestId('tab-bar').getByRole('button', { name: 'Profil' }).click();
+  await page.getByTestId('tab-bar').getByRole('tab', { name: 'Profil' }).click();
   await expect(page.getByTestId('tab-screen-Profile').getByTestId('profile-identity')).toBeVisible();
 }
 

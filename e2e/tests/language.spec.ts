@@ -96,7 +96,7 @@ test("the account dialogs show the server's refusals in Arabic", async ({ page, 
   await page.getByTestId('identifier-input').fill(name);
   await page.getByTestId('password-input').fill(password);
   await page.getByTestId('submit-button').click();
-  await page.getByTestId('tab-bar').getByRole('button', { name: 'الملف الشخصي' }).click();
+  await page.getByTestId('tab-bar').getByRole('tab', { name: 'الملف الشخصي' }).click();
   const profile = page.getByTestId('tab-screen-Profile');
   await expect(profile.getByTestId('profile-name')).toHaveText(name);
 

@@ -52,7 +52,7 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 function tab(page: Page, label: string): Locator {
-  return page.getByTestId('tab-bar').getByRole('button', { name: label });
+  return page.getByTestId('tab-bar').getByRole('tab', { name: label });
 }
 
 async function expectOnHome(page: Page, label = 'Accueil') {
@@ -193,7 +193,7 @@ test.describe('signing in', () => {
     await signUp(page, student);
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     const home = await centreX(tab(page, 'الرئيسية'));
-    const buttons = page.getByTestId('tab-bar').getByRole('button');
+    const buttons = page.getByTestId('tab-bar').getByRole('tab');
     const xs = await Promise.all([0, 1, 2].map((index) => centreX(buttons.nth(index))));
     expect(xs[0]).toBe(home);
     expect(xs[0]).toBeGreaterThan(xs[1]);

@@ -1,0 +1,191 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  expectAccessible,
+  expectCentred,
+  expectNoHorizontalOverflow,
+  expectWhollyVisible,
+} from '../support/pageChecks';
+
+// Every main screen in each language and look, as a student holds the phone: looked at
+// through its screenshot, checked for sideways overflow and for accessibility findings.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const shots = join(here, '..', 'artifacts', 'screens');
+mkdirSync(shots, { recursive: true });
+
+const LANGUAGES = ['fr', 'en', 'ar'] as const;
+const LOOKS = ['light', 'dark'] as const;
+const PASSWORD = 'revision-2024';
+
+type Student = { token: string; id: string; profile: string };
+
+/** One registered student with a study programme, shared by every run of this file. */
+async function registerStudent(request: APIRequestContext, tag: string): Promise<Student> {
+  const name = `ecran${tag}${Date.now().toString(36)}`;
+  const registered = await request.post('/api/auth/register', {
+    data: { name, email: `${name}@tevra.example`, password: PASSWORD, password_confirmation: PASSWORD },
+  });
+  expect(registered.ok()).toBe(true);
+  const { data } = await registered.json();
+  const years = (await (await request.get('/api/public/years')).json()).data as { id: number; name: string }[];
+  const filieres = (await (await request.get(`/api/public/years/${years[0].id}/filieres`)).json()).data as {
+    id: number;
+    name: string;
+    code?: string;
+  }[];
+  const profile = JSON.stringify({
+    yearId: years[0].id,
+    yearName: years[0].name,
+    filiereId: filieres[0].id,
+    filiereName: filieres[0].name,
+    filiereCode: filieres[0].code || 'GEN',
+  });
+  return { token: data.token, id: String(data.student.id), profile };
+}
+
+/** Starts the app with the given stored choices, and waits for the intro to go. */
+async function open(page: Page, stored: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    // Only on the first load of this page, so that later reloads keep what the app stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+  await expectIntroGone(page);
+}
+
+/** The intro shows twice in a row (fonts, then the stored session): wait for a screen after both. */
+async function expectIntroGone(page: Page) {
+  await expect(page.getByTestId('identifier-input').or(page.getByTestId('tab-bar'))).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Fades and entrances have ended, so colours and places are final. */
+function settle(page: Page) {
+  return page.waitForTimeout(500);
+}
+
+function signedIn(student: Student, language: string, look: string): Record<string, string> {
+  return {
+    auth_token: student.token,
+    '@app_language': language,
+    '@pomodoro_theme_mode': look,
+    '@pomodoro_study_profile': student.profile,
+    [`@pomodoro_study_profile_${student.id}`]: student.profile,
+  };
+}
+
+const pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors.length = 0;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('dialog', (dialog) => void dialog.dismiss());
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+let student: Student;
+test.beforeAll(async ({ request }) => {
+  student = await registerStudent(request, 'm');
+});
+
+for (const language of LANGUAGES) {
+  for (const look of LOOKS) {
+    const name = `${language}-${look}`;
+
+    test(`every screen in ${name}`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const check = async (screen: string, dialog?: Locator) => {
+        await settle(page);
+        await page.screenshot({ path: join(shots, `${screen}-${name}.png`) });
+        await expectNoHorizontalOverflow(page, `${screen} (${name})`);
+        if (dialog) await expectCentred(page, dialog);
+        await expectAccessible(page, `${screen} (${name})`);
+      };
+
+      await open(page, { '@app_language': language, '@pomodoro_theme_mode': look });
+      await check('sign-in');
+      await page.getByTestId('language-pill').click();
+      await check('language-selector', page.getByTestId('language-selector'));
+      await page.getByTestId('language-selector-close').click();
+      await expect(page.getByTestId('language-selector')).toHaveCount(0);
+      await page.getByTestId('mode-link').click();
+      await check('sign-up');
+
+      await page.evaluate((stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, signedIn(student, language, look));
+      await page.reload();
+      await expectIntroGone(page);
+
+      const home = page.getByTestId('tab-screen-Home');
+      const tabBar = page.getByTestId('tab-bar');
+      await expect(home.getByTestId('module-programme')).toBeVisible();
+      await home.getByTestId('module-card-header').click();
+      await home.locator('[data-testid^="module-row-"]').first().click();
+      const play = home.getByTestId('timer-main');
+      await expect(play).toBeVisible();
+      await settle(page);
+      // Once a module is chosen the student can start at once, without scrolling.
+      await expectWhollyVisible(page, play, tabBar);
+      await check('home');
+
+      await home.getByTestId('timer-settings-button').click();
+      await check('timer-settings', page.getByTestId('timer-settings-panel'));
+      await page.getByTestId('timer-settings-cancel').click();
+      await expect(page.getByTestId('timer-settings-panel')).toHaveCount(0);
+
+      await home.getByTestId('header-menu-button').click();
+      await check('header-menu');
+      await page.getByTestId('menu-language').click();
+      await check('menu-language-selector', page.getByTestId('language-selector'));
+      await page.getByTestId('language-selector-close').click();
+      await expect(page.getByTestId('header-menu')).toHaveCount(0);
+
+      await home.getByTestId('module-programme-action').click();
+      const picker = page.getByTestId('study-program-modal');
+      await check('picker-years', picker);
+      await page.getByTestId('program-primary').click();
+      await expect(picker.locator('[data-testid^="program-filiere-"]').first()).toBeVisible();
+      await check('picker-programmes', picker);
+      await page.getByTestId('program-close').click();
+      await expect(picker).toHaveCount(0);
+
+      await tabBar.getByRole('tab').nth(1).click();
+      await expect(page.getByTestId('tab-screen-Statistics').getByTestId('streak-banner')).toBeVisible();
+      await check('statistics');
+
+      await tabBar.getByRole('tab').nth(2).click();
+      const profile = page.getByTestId('tab-screen-Profile');
+      await expect(profile.getByTestId('profile-identity')).toBeVisible();
+      await check('profile');
+      await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await check('profile-end');
+      await profile.getByTestId('profile-password-row').click();
+      await check('password-dialog', page.getByTestId('password-dialog'));
+      await page.getByTestId('password-dialog-cancel').click();
+      await profile.getByTestId('profile-delete-account').click();
+      await check('delete-dialog', page.getByTestId('delete-dialog'));
+      await page.getByTestId('delete-dialog-cancel').click();
+      await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, 0));
+      await profile.getByTestId('profile-edit-name').click();
+      await check('name-dialog', page.getByTestId('name-dialog'));
+      await page.getByTestId('name-dialog-cancel').click();
+      await expect(page.getByTestId('name-dialog')).toHaveCount(0);
+
+      await profile.getByTestId('header-menu-button').click();
+      await page.getByTestId('menu-tutorial').click();
+      await expect(page.getByTestId('tutorial-screen')).toBeVisible();
+      await check('tutorial');
+      await page.getByTestId('tutorial-next').click();
+      await check('tutorial-step-2');
+    });
+  }
+}
