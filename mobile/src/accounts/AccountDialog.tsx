@@ -151,15 +151,18 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, textAlign: 'center', marginTop: 4 },
   body: { alignSelf: 'stretch', marginTop: 20, gap: 12 },
   error: { alignSelf: 'stretch', fontSize: 13, marginTop: 10 },
-  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 20 },
+  // Each button is as wide as its label and shares what is left; a label too long for half
+  // the card moves its button onto a line of its own rather than wrapping inside it.
+  buttons: { alignSelf: 'stretch', gap: 12, marginTop: 20, flexWrap: 'wrap' },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
     minHeight: 48,
     borderRadius: 14,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: 16,
   },
   buttonText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   actionText: { color: '#FFFFFF' },

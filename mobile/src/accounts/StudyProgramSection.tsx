@@ -40,7 +40,7 @@ export function StudyProgramSection({ cardStyle }: { cardStyle: StyleProp<ViewSt
         <View style={styles.details}>
           <View style={[row, styles.detailRow]}>
             <Text style={[styles.label, { color: colors.textSecondary }]}>{t('profile.study_year')}</Text>
-            <Text style={[styles.value, { color: colors.textPrimary }]} numberOfLines={1} testID="profile-year-name">
+            <Text style={[styles.value, { color: colors.textPrimary }]} numberOfLines={2} testID="profile-year-name">
               {studyProfile.yearName}
             </Text>
           </View>

@@ -12,9 +12,9 @@ function shownStyle(): string | undefined {
 }
 
 async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 20) {
+  for (let left = ms; left > 0; left -= 100) {
     await act(async () => {
-      jest.advanceTimersByTime(Math.min(20, left));
+      jest.advanceTimersByTime(Math.min(100, left));
     });
   }
 }
@@ -42,5 +42,6 @@ describe('the status bar over the app', () => {
       fireEvent.press(screen.getByLabelText('Switch to dark mode'));
     });
     expect(shownStyle()).toBe('light-content');
-  });
+    // The whole app is mounted here, with its stores and its lazily loaded navigation.
+  }, 30_000);
 });

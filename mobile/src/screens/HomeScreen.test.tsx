@@ -190,7 +190,7 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId(PICKER)).toBeNull();
     });
 
-    it('saving a programme in it closes it and reloads the modules', async () => {
+    it('saving a first programme in it closes it and leaves the reload to the card, which follows the programme change', async () => {
       await AsyncStorage.setItem(FLAG_KEY, 'true');
       jest.spyOn(apiService, 'getPublicYears').mockResolvedValue({ success: true, data: [{ id: 1, name: 'Première année', order: 1 }] });
       jest
@@ -202,7 +202,8 @@ describe('HomeScreen', () => {
       fireEvent.press(await screen.findByTestId('program-filiere-9'));
       fireEvent.press(screen.getByTestId('program-primary'));
       await waitFor(() => expect(screen.queryByTestId(PICKER)).toBeNull());
-      expect(mockRefreshModules).toHaveBeenCalledTimes(1);
+      // A refresh here as well would load the new programme's modules a second time.
+      expect(mockRefreshModules).not.toHaveBeenCalled();
     });
 
     it.each(['false', 'TRUE', '1', 'yes'])('a flag holding %p never opens it and stays in place', async (value) => {

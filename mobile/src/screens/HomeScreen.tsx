@@ -7,7 +7,7 @@ import { useAuth } from '../accounts/AuthProvider';
 import { isConnectionFailure } from '../api/apiService';
 import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
 import { useInvalidateStats, useStudentStats } from '../api/statsQueries';
-import type { ModuleStats, RecentSession } from '../api/types';
+import type { ModuleStats, RecentSession, StudyProfile } from '../api/types';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { notificationService } from '../services/notificationService';
 import {
@@ -17,6 +17,8 @@ import {
 } from '../study/ModuleSelectionCard';
 import { readChosenModule, saveChosenModule } from '../study/chosenModule';
 import { StudyProgramModal } from '../study/StudyProgramModal';
+import { programmeChanged } from '../study/studyProgram';
+import { useStudyProgram } from '../study/StudyProgramProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import type { SessionType } from '../timer/modes';
 import { PomodoroTimer } from '../timer/PomodoroTimer';
@@ -47,6 +49,8 @@ export function HomeScreen() {
   const moduleCardRef = useRef<ModuleSelectionCardHandle>(null);
   const reloadTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const scrollReveal = useScrollReveal();
+  const { studyProfile } = useStudyProgram();
+  const programmeAtOpen = useRef(studyProfile?.filiereId);
   const revealTimer = useRef(false);
   const userId = user?.id;
   const streak = stats?.current_streak;
@@ -82,6 +86,12 @@ export function HomeScreen() {
       cancelled = true;
     };
   }, [userId]);
+
+  useEffect(() => {
+    if (pickerVisible) programmeAtOpen.current = studyProfile?.filiereId;
+    // Only the opening counts: the programme saved from this picker must not move the mark.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pickerVisible]);
 
   useEffect(() => {
     if (typeof streak !== 'number') return;
@@ -149,9 +159,11 @@ export function HomeScreen() {
   };
 
   const handlePickerClose = () => setPickerVisible(false);
-  const handlePickerSaved = () => {
+  // A new programme reloads the module card through the change itself; only the same
+  // programme saved again needs the card refreshed here.
+  const handlePickerSaved = (profile: StudyProfile) => {
     setPickerVisible(false);
-    void moduleCardRef.current?.refreshModules();
+    if (!programmeChanged(programmeAtOpen.current, profile.filiereId)) void moduleCardRef.current?.refreshModules();
   };
   const handleRetry = () => {
     void refetch();

@@ -241,12 +241,27 @@ describe('ModuleSelectionCard', () => {
     fireEvent.press(screen.getByTestId('module-programme-action'));
     await act(async () => fireEvent.press(screen.getByTestId('program-year-2')));
     fireEvent.press(screen.getByTestId('program-filiere-30'));
+    const loadsBefore = catalogue.getPublicModulesByFiliere.mock.calls.length;
     await act(async () => fireEvent.press(screen.getByTestId('program-primary')));
     expect(catalogue.getPublicModulesByFiliere).toHaveBeenCalledWith(30);
+    // One load for the new programme, not one for the change and another for the save.
+    expect(catalogue.getPublicModulesByFiliere.mock.calls.slice(loadsBefore)).toEqual([[30]]);
     expect(screen.getByText('GE')).toBeTruthy();
     expect(selections[selections.length - 1]).toBeNull();
     expand();
     expect(rowIds()).toEqual([21, 22]);
+  });
+
+  it('saving the same programme again in the picker loads its modules once more', async () => {
+    const catalogue = catalogueOf();
+    catalogue.getPublicFilieres.mockResolvedValue({ success: true, data: [{ id: 21, name: 'Développement Digital', code: 'DD' }] });
+    await renderCard({ catalogue, stored: true });
+    const loadsBefore = catalogue.getPublicModulesByFiliere.mock.calls.length;
+    fireEvent.press(screen.getByTestId('module-programme-action'));
+    await act(async () => fireEvent.press(screen.getByTestId('program-year-2')));
+    fireEvent.press(screen.getByTestId('program-filiere-21'));
+    await act(async () => fireEvent.press(screen.getByTestId('program-primary')));
+    expect(catalogue.getPublicModulesByFiliere.mock.calls.slice(loadsBefore)).toEqual([[21]]);
   });
 
   it('a failed load shows its message with a retry, keeps the list and so the choice', async () => {

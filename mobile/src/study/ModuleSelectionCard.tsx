@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { apiService } from '../api/apiService';
+import type { StudyProfile } from '../api/types';
 import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { ThemeColors } from '../theme/palettes';
@@ -22,7 +23,7 @@ import { TextField } from '../widgets/TextField';
 import { filterModules, formatStudyTime, nextShownCount, PAGE_SIZE, toModuleEntries, type ModuleEntry } from './moduleEntries';
 import { ModuleProgressBar } from './ModuleProgressBar';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
-import { GENERAL_CODE } from './studyProgram';
+import { GENERAL_CODE, programmeChanged } from './studyProgram';
 import { useStudyProgram } from './StudyProgramProvider';
 
 export type { ModuleEntry } from './moduleEntries';
@@ -156,6 +157,17 @@ export function ModuleSelectionCard({
 
   const handleToggle = () => setExpanded((open) => !open);
 
+  // A save that changes the programme reloads through that change; only a save of the same
+  // programme needs a load of its own, so a programme change loads the list once.
+  const programmeAtOpen = useRef(filiereId);
+  const handleOpenPicker = () => {
+    programmeAtOpen.current = filiereId;
+    setPickerOpen(true);
+  };
+  const handlePickerSaved = (profile: StudyProfile) => {
+    if (!programmeChanged(programmeAtOpen.current, profile.filiereId)) void loadModules();
+  };
+
   const handleSelect = useCallback(
     (module: ModuleEntry) => {
       onModuleSelect(module);
@@ -278,7 +290,7 @@ export function ModuleSelectionCard({
             {`${studyProfile.filiereName} • ${studyProfile.yearName}`}
           </Text>
           <Pressable
-            onPress={() => setPickerOpen(true)}
+            onPress={handleOpenPicker}
             accessibilityRole="button"
             testID="module-programme-action"
             style={styles.action}
@@ -298,7 +310,7 @@ export function ModuleSelectionCard({
             {t('home.all_modules_define_program', 'Tous les modules • Définissez votre cursus')}
           </Text>
           <Pressable
-            onPress={() => setPickerOpen(true)}
+            onPress={handleOpenPicker}
             accessibilityRole="button"
             testID="module-programme-action"
             style={[styles.action, isRTL && styles.reverse]}
@@ -369,7 +381,7 @@ export function ModuleSelectionCard({
       <StudyProgramModal
         visible={pickerOpen}
         onClose={() => setPickerOpen(false)}
-        onSaved={() => loadModules()}
+        onSaved={handlePickerSaved}
         catalogue={catalogue}
       />
     </View>

@@ -54,3 +54,8 @@ export function selectionsFromProfile(profile: StudyProfile): { year: StudyYear;
     filiere: { id: profile.filiereId, name: profile.filiereName, code: profile.filiereCode },
   };
 }
+
+/** Whether saving a profile moves the student to another programme than the one held before. */
+export function programmeChanged(before: StudyProfile['filiereId'] | undefined, after: StudyProfile['filiereId']): boolean {
+  return before === undefined || String(before) !== String(after);
+}

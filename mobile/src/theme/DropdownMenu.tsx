@@ -146,7 +146,8 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
               <View
                 style={[
                   styles.switchTrack,
-                  { backgroundColor: isDark ? accent : colors.cardBorder, alignItems: isDark ? 'flex-end' : 'flex-start' },
+                  // On is towards the reading direction's end: the knob sits left when on in Arabic.
+                  { backgroundColor: isDark ? accent : colors.cardBorder, alignItems: isDark !== isRTL ? 'flex-end' : 'flex-start' },
                 ]}
               >
                 <View style={styles.switchKnob} />
