@@ -104,16 +104,23 @@ for (const language of LANGUAGES) {
       test.setTimeout(120_000);
       const check = async (screen: string, dialog?: Locator) => {
         await settle(page);
-        await page.screenshot({ path: join(shots, `${screen}-${name}.png`) });
+        await page.screenshot({ path: join(shots, `${screen}-${name}.png`), scale: 'css' });
         await expectNoHorizontalOverflow(page, `${screen} (${name})`);
         if (dialog) await expectCentred(page, dialog);
-        await expectAccessible(page, `${screen} (${name})`);
+        // Both looks in French and in Arabic (right to left); English lays out as French does.
+        if (language !== 'en') await expectAccessible(page, `${screen} (${name})`);
       };
 
       await open(page, { '@app_language': language, '@pomodoro_theme_mode': look });
       await check('sign-in');
+      const remember = page.getByTestId('remember-me');
+      await expect(remember).toHaveAttribute('aria-checked', 'false');
+      await remember.click();
+      await expect(remember).toHaveAttribute('aria-checked', 'true');
       await page.getByTestId('language-pill').click();
       await check('language-selector', page.getByTestId('language-selector'));
+      await expect(page.getByTestId(`language-option-${language}`)).toHaveAttribute('aria-checked', 'true');
+      await expect(page.locator('[data-testid^="language-option-"][aria-checked="false"]')).toHaveCount(2);
       await page.getByTestId('language-selector-close').click();
       await expect(page.getByTestId('language-selector')).toHaveCount(0);
       await page.getByTestId('mode-link').click();
@@ -136,14 +143,25 @@ for (const language of LANGUAGES) {
       // Once a module is chosen the student can start at once, without scrolling.
       await expectWhollyVisible(page, play, tabBar);
       await check('home');
+      // Selected and checked states reach the page, not only the phone.
+      await expect(tabBar.getByRole('tab', { selected: true })).toHaveCount(1);
+      await expect(tabBar.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+      const modes = home.getByTestId('timer-tabs').getByRole('tab');
+      await expect(modes).toHaveCount(3);
+      await expect(home.getByTestId('timer-tab-work')).toHaveAttribute('aria-selected', 'true');
+      await expect(home.getByTestId('timer-tab-shortBreak')).toHaveAttribute('aria-selected', 'false');
+      await expect(home.getByTestId('module-card-header')).toHaveAttribute('aria-expanded', 'false');
 
       await home.getByTestId('timer-settings-button').click();
       await check('timer-settings', page.getByTestId('timer-settings-panel'));
+      await expect(page.getByTestId('timer-settings-panel').getByRole('switch')).toBeChecked();
+      await expect(page.getByRole('slider').first()).toHaveAttribute('aria-valuenow', '25');
       await page.getByTestId('timer-settings-cancel').click();
       await expect(page.getByTestId('timer-settings-panel')).toHaveCount(0);
 
       await home.getByTestId('header-menu-button').click();
       await check('header-menu');
+      await expect(page.getByTestId('menu-theme')).toHaveAttribute('aria-checked', String(look === 'dark'));
       await page.getByTestId('menu-language').click();
       await check('menu-language-selector', page.getByTestId('language-selector'));
       await page.getByTestId('language-selector-close').click();
@@ -166,6 +184,8 @@ for (const language of LANGUAGES) {
       const profile = page.getByTestId('tab-screen-Profile');
       await expect(profile.getByTestId('profile-identity')).toBeVisible();
       await check('profile');
+      await expect(profile.getByTestId(`theme-option-${look}`)).toHaveAttribute('aria-checked', 'true');
+      await expect(profile.getByTestId(`language-option-${language}`)).toHaveAttribute('aria-checked', 'true');
       await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await check('profile-end');
       await profile.getByTestId('profile-password-row').click();
@@ -173,6 +193,9 @@ for (const language of LANGUAGES) {
       await page.getByTestId('password-dialog-cancel').click();
       await profile.getByTestId('profile-delete-account').click();
       await check('delete-dialog', page.getByTestId('delete-dialog'));
+      // Its action's long label stays on one line inside the button.
+      const action = await page.getByTestId('delete-dialog-action').boundingBox();
+      expect.soft(action?.height ?? 0).toBeLessThan(56);
       await page.getByTestId('delete-dialog-cancel').click();
       await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, 0));
       await profile.getByTestId('profile-edit-name').click();
@@ -189,3 +212,68 @@ for (const language of LANGUAGES) {
     });
   }
 }
+
+test.describe('on a small phone, 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } });
+
+  for (const [language, look] of [
+    ['fr', 'light'],
+    ['ar', 'dark'],
+  ] as const) {
+    test(`nothing sticks out sideways and dialogs stay centred, in ${language}-${look}`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const where = (screen: string) => `${screen} at 360 (${language}-${look})`;
+      const check = async (screen: string, dialog?: Locator) => {
+        await settle(page);
+        await expectNoHorizontalOverflow(page, where(screen));
+        if (dialog) await expectCentred(page, dialog);
+      };
+
+      await open(page, { '@app_language': language, '@pomodoro_theme_mode': look });
+      await check('sign-in');
+      await page.getByTestId('language-pill').click();
+      await check('language-selector', page.getByTestId('language-selector'));
+      await page.getByTestId('language-selector-close').click();
+      await page.getByTestId('mode-link').click();
+      await check('sign-up');
+
+      await page.evaluate((stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, signedIn(student, language, look));
+      await page.reload();
+      await expectIntroGone(page);
+      const home = page.getByTestId('tab-screen-Home');
+      const tabBar = page.getByTestId('tab-bar');
+      await home.getByTestId('module-card-header').click();
+      await home.locator('[data-testid^="module-row-"]').first().click();
+      await expect(home.getByTestId('timer-main')).toBeVisible();
+      await check('home');
+      await home.getByTestId('timer-settings-button').click();
+      await check('timer-settings', page.getByTestId('timer-settings-panel'));
+      await page.getByTestId('timer-settings-cancel').click();
+      await home.getByTestId('module-programme-action').click();
+      await check('picker', page.getByTestId('study-program-modal'));
+      await page.getByTestId('program-close').click();
+
+      await tabBar.getByRole('tab').nth(1).click();
+      await expect(page.getByTestId('tab-screen-Statistics').getByTestId('streak-banner')).toBeVisible();
+      await check('statistics');
+      await tabBar.getByRole('tab').nth(2).click();
+      const profile = page.getByTestId('tab-screen-Profile');
+      await expect(profile.getByTestId('profile-identity')).toBeVisible();
+      await check('profile');
+      await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await profile.getByTestId('profile-delete-account').click();
+      await check('delete-dialog', page.getByTestId('delete-dialog'));
+      await page.getByTestId('delete-dialog-cancel').click();
+      await profile.getByTestId('profile-password-row').click();
+      await check('password-dialog', page.getByTestId('password-dialog'));
+      await page.getByTestId('password-dialog-cancel').click();
+      await profile.getByTestId('header-menu-button').click();
+      await check('header-menu');
+      await page.getByTestId('menu-tutorial').click();
+      await expect(page.getByTestId('tutorial-screen')).toBeVisible();
+      await check('tutorial');
+    });
+  }
+});

@@ -449,13 +449,16 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(getStats).toHaveBeenCalledTimes(2));
   });
 
-  it('mirrors the header, the greeting and the tile rows in Arabic', async () => {
+  it('mirrors the header, the greeting, the tile rows and the recent sessions in Arabic', async () => {
     await AsyncStorage.setItem('@app_language', 'ar');
+    getStats.mockResolvedValue(answer({ recent_sessions: [session(1, 'completed')] }));
     await renderDashboard();
     await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('header-top-row').props.style).flexDirection).toBe('row-reverse'));
     expect(StyleSheet.flatten(screen.getByTestId('home-greeting').props.style).textAlign).toBe('right');
     for (const row of screen.getAllByTestId('home-tile-row')) {
       expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row-reverse');
     }
+    const recent = await within(screen.getByTestId('home-recent-activity')).findByTestId('session-row');
+    expect(StyleSheet.flatten(recent.props.style).flexDirection).toBe('row-reverse');
   });
 });

@@ -300,7 +300,8 @@ export function HomeScreen() {
         sessions={firstSessions(stats?.recent_sessions, RECENT_COUNT)}
         colors={colors}
         accent={accents.blue}
-        mirrored={false}
+        // Mirrored in Arabic like the tiles above it and the statistics' own list.
+        mirrored={isRTL}
         statusLabel={statusLabel}
       />
     </DashboardFrame>

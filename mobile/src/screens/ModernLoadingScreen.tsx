@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../platform/animation';
 import { useTheme } from '../theme/ThemeProvider';
@@ -15,6 +16,7 @@ type Props = {
 };
 
 const SKY = '#0EA5E9';
+const HEADER_HEIGHT = 110;
 
 /** Width of the floating card: the screen less 48, at most 320. */
 export function loadingCardWidth(screenWidth: number): number {
@@ -30,6 +32,7 @@ export function ModernLoadingScreen({
 }: Props) {
   const { colors, isDark } = useTheme();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const shimmer = useRef(new Animated.Value(0.4)).current;
   const breath = useRef(new Animated.Value(1)).current;
   const haloScale = useRef(new Animated.Value(1)).current;
@@ -76,7 +79,8 @@ export function ModernLoadingScreen({
         colors={colors.headerGradient}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={styles.header}
+        // The band is 110 high below the phone's status bar or notch, as the tabs' headers are.
+        style={[styles.header, { height: HEADER_HEIGHT + insets.top }]}
       >
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -118,7 +122,6 @@ export function ModernLoadingScreen({
 const styles = StyleSheet.create({
   container: { flex: 1 },
   header: {
-    height: 110,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     flexDirection: 'row',
