@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { apiService, type ApiService } from '../api/apiService';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTheme } from '../theme/ThemeProvider';
-import { AccountDialog, DialogField } from './AccountDialog';
+import { TextField } from '../widgets/TextField';
+import { AccountDialog } from './AccountDialog';
 import { checkNewPassword, checkResetRequest, resetFailureText } from './passwordReset';
 
 export type PasswordResetClient = Pick<ApiService, 'getPasswordResetStatus' | 'forgotPassword' | 'resetPassword'>;
@@ -115,31 +115,20 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
   }[step];
   const align = isRTL ? styles.alignRight : styles.alignLeft;
 
-  const eye = (
-    <Pressable
-      onPress={() => setShown((value) => !value)}
-      accessibilityRole="button"
-      accessibilityLabel={t('auth.password')}
-      testID="reset-password-toggle"
-      hitSlop={8}
-    >
-      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textSecondary} />
-    </Pressable>
-  );
-
-  const passwordField = (label: string, value: string, set: (text: string) => void, testID: string, trailing?: React.ReactNode) => (
-    <DialogField
+  // One eye, on the new password, shows or masks both fields.
+  const passwordField = (label: string, value: string, set: (text: string) => void, testID: string, withEye = false) => (
+    <TextField
       label={label}
       placeholder={t('auth.enter_password')}
       value={value}
       onChangeText={edit(set)}
-      secureTextEntry={!shown}
+      reveal={withEye ? { shown, onToggle: () => setShown((visible) => !visible), testID: 'reset-password-toggle' } : undefined}
+      masked={!withEye && !shown}
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="new-password"
       busy={busy}
       testID={testID}
-      trailing={trailing}
     />
   );
 
@@ -172,7 +161,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
         </Text>
       ) : null}
       {step === 'request' ? (
-        <DialogField
+        <TextField
           label={t('auth.email')}
           placeholder={t('reset.email_placeholder')}
           value={email}
@@ -188,7 +177,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
       {step === 'request' ? link(t('reset.have_code'), () => setStep('code'), 'reset-have-code') : null}
       {step === 'code' ? (
         <>
-          <DialogField
+          <TextField
             label={t('reset.code')}
             placeholder={t('reset.code_placeholder')}
             value={code}
@@ -200,7 +189,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
             busy={busy}
             testID="reset-code-input"
           />
-          {passwordField(t('reset.new_password'), password, setPassword, 'reset-new-password-input', eye)}
+          {passwordField(t('reset.new_password'), password, setPassword, 'reset-new-password-input', true)}
           {passwordField(t('reset.confirm_password'), confirmation, setConfirmation, 'reset-confirm-password-input')}
           {link(t('reset.resend'), () => setStep('request'), 'reset-resend')}
         </>

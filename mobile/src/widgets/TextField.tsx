@@ -31,6 +31,8 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColo
   leadingIcon?: IconName;
   /** An eye button at the end that shows or masks the text. */
   reveal?: { shown: boolean; onToggle: () => void; testID?: string };
+  /** Masks the text without an eye of its own (another field's eye shows it). */
+  masked?: boolean;
   /** A clear button at the end, shown while the field holds text. */
   onClear?: () => void;
   size?: keyof typeof fieldHeight;
@@ -49,6 +51,7 @@ export function TextField({
   error,
   leadingIcon,
   reveal,
+  masked,
   onClear,
   size = 'regular',
   busy = false,
@@ -104,7 +107,7 @@ export function TextField({
           testID={testID}
           accessibilityLabel={accessibilityLabel ?? label ?? input.placeholder}
           editable={!busy}
-          secureTextEntry={reveal ? !reveal.shown : undefined}
+          secureTextEntry={reveal ? !reveal.shown : masked}
           placeholderTextColor={colors.textMuted}
           onFocus={handleFocus}
           onBlur={handleBlur}
