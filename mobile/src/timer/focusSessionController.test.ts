@@ -576,6 +576,26 @@ describe('settings and controls', () => {
   });
 });
 
+describe('sessions kept for the backend', () => {
+  it('are sent as soon as the app comes back to the foreground, not at the next retry', async () => {
+    const h = start();
+    const offline = { success: false, message: 'Network Error', code: 'ERR_NETWORK' };
+    h.api.startSession.mockRejectedValue(offline);
+    await h.controller.handleStart();
+    await advance(0);
+    await h.controller.handlePause();
+    await advance(0);
+    await h.controller.handleAppStateChange('background');
+    // the phone suspends the app, its retry timer with it, and the connection comes back
+    sleepWhileSuspended(60_000);
+    h.api.startSession.mockReset().mockResolvedValue({ success: true, data: { id: 101 } });
+    await h.controller.handleAppStateChange('active');
+    await advance(0);
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession).toHaveBeenCalledWith(101, expect.objectContaining({ notes: 'Paused work session' }));
+  });
+});
+
 describe('each second on time', () => {
   it('changes on its boundary counted from the end time, even when the play\'s own waits take a few ms', async () => {
     const h = start({ workDuration: 1 });

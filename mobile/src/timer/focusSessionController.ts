@@ -342,6 +342,8 @@ export class FocusSessionController {
   }
 
   private async returnToForeground(): Promise<void> {
+    // the phone may have its connection back: what waits is sent now, not at the next retry
+    void this.outbox.flush();
     await this.clearBackgroundTimer();
     await this.deps.notifications.cancelSessionEndNotification();
 
