@@ -1,6 +1,9 @@
 // Two projects: the app's components and logic under jest-expo, and the
 // backend client tests that talk to a real server over HTTP in plain node.
 module.exports = {
+  // A file's first test also transforms what it renders; on a cold cache and a
+  // busy machine that alone can pass the default five seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
