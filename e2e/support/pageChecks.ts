@@ -54,11 +54,14 @@ export async function expectCentred(page: Page, dialog: Locator) {
   expect.soft(box.x + box.width).toBeLessThanOrEqual(width);
 }
 
-/** WCAG 2.2 A and AA rules; a serious or critical finding fails, listed with where it is. */
-export async function expectAccessible(page: Page, where: string) {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
+/**
+ * WCAG 2.2 A and AA rules; a serious or critical finding fails, listed with where it is.
+ * Given a dialog's test id, only the dialog is checked: the screen behind it was checked on its own.
+ */
+export async function expectAccessible(page: Page, where: string, dialogTestId?: string) {
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  if (dialogTestId) builder.include(`[data-testid="${dialogTestId}"]`);
+  const results = await builder.analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

@@ -102,13 +102,13 @@ for (const language of LANGUAGES) {
 
     test(`every screen in ${name}`, async ({ page }) => {
       test.setTimeout(120_000);
-      const check = async (screen: string, dialog?: Locator) => {
+      const check = async (screen: string, dialog?: Locator, dialogId?: string) => {
         await settle(page);
         await page.screenshot({ path: join(shots, `${screen}-${name}.png`), scale: 'css' });
         await expectNoHorizontalOverflow(page, `${screen} (${name})`);
         if (dialog) await expectCentred(page, dialog);
         // Both looks in French and in Arabic (right to left); English lays out as French does.
-        if (language !== 'en') await expectAccessible(page, `${screen} (${name})`);
+        if (language !== 'en') await expectAccessible(page, `${screen} (${name})`, dialogId);
       };
 
       await open(page, { '@app_language': language, '@pomodoro_theme_mode': look });
@@ -118,7 +118,7 @@ for (const language of LANGUAGES) {
       await remember.click();
       await expect(remember).toHaveAttribute('aria-checked', 'true');
       await page.getByTestId('language-pill').click();
-      await check('language-selector', page.getByTestId('language-selector'));
+      await check('language-selector', page.getByTestId('language-selector'), 'language-selector');
       await expect(page.getByTestId(`language-option-${language}`)).toHaveAttribute('aria-checked', 'true');
       await expect(page.locator('[data-testid^="language-option-"][aria-checked="false"]')).toHaveCount(2);
       await page.getByTestId('language-selector-close').click();
@@ -153,26 +153,26 @@ for (const language of LANGUAGES) {
       await expect(home.getByTestId('module-card-header')).toHaveAttribute('aria-expanded', 'false');
 
       await home.getByTestId('timer-settings-button').click();
-      await check('timer-settings', page.getByTestId('timer-settings-panel'));
+      await check('timer-settings', page.getByTestId('timer-settings-panel'), 'timer-settings-panel');
       await expect(page.getByTestId('timer-settings-panel').getByRole('switch')).toBeChecked();
       await expect(page.getByRole('slider').first()).toHaveAttribute('aria-valuenow', '25');
       await page.getByTestId('timer-settings-cancel').click();
       await expect(page.getByTestId('timer-settings-panel')).toHaveCount(0);
 
       await home.getByTestId('header-menu-button').click();
-      await check('header-menu');
+      await check('header-menu', undefined, 'header-menu');
       await expect(page.getByTestId('menu-theme')).toHaveAttribute('aria-checked', String(look === 'dark'));
       await page.getByTestId('menu-language').click();
-      await check('menu-language-selector', page.getByTestId('language-selector'));
+      await check('menu-language-selector', page.getByTestId('language-selector'), 'language-selector');
       await page.getByTestId('language-selector-close').click();
       await expect(page.getByTestId('header-menu')).toHaveCount(0);
 
       await home.getByTestId('module-programme-action').click();
       const picker = page.getByTestId('study-program-modal');
-      await check('picker-years', picker);
+      await check('picker-years', picker, 'study-program-modal');
       await page.getByTestId('program-primary').click();
       await expect(picker.locator('[data-testid^="program-filiere-"]').first()).toBeVisible();
-      await check('picker-programmes', picker);
+      await check('picker-programmes', picker, 'study-program-modal');
       await page.getByTestId('program-close').click();
       await expect(picker).toHaveCount(0);
 
@@ -189,17 +189,17 @@ for (const language of LANGUAGES) {
       await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await check('profile-end');
       await profile.getByTestId('profile-password-row').click();
-      await check('password-dialog', page.getByTestId('password-dialog'));
+      await check('password-dialog', page.getByTestId('password-dialog'), 'password-dialog');
       await page.getByTestId('password-dialog-cancel').click();
       await profile.getByTestId('profile-delete-account').click();
-      await check('delete-dialog', page.getByTestId('delete-dialog'));
+      await check('delete-dialog', page.getByTestId('delete-dialog'), 'delete-dialog');
       // Its action's long label stays on one line inside the button.
       const action = await page.getByTestId('delete-dialog-action').boundingBox();
       expect.soft(action?.height ?? 0).toBeLessThan(56);
       await page.getByTestId('delete-dialog-cancel').click();
       await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, 0));
       await profile.getByTestId('profile-edit-name').click();
-      await check('name-dialog', page.getByTestId('name-dialog'));
+      await check('name-dialog', page.getByTestId('name-dialog'), 'name-dialog');
       await page.getByTestId('name-dialog-cancel').click();
       await expect(page.getByTestId('name-dialog')).toHaveCount(0);
 
