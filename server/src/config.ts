@@ -59,11 +59,11 @@ export interface Limits {
 /** The setting behind each limit and its default, as "attempts/seconds". */
 export const LIMIT_SETTINGS: Record<keyof Limits, [variable: string, fallback: string]> = {
   loginAccount: ['THROTTLE_LOGIN_ACCOUNT', '5/60'],
-  loginAddress: ['THROTTLE_LOGIN_ADDRESS', '30/600'],
+  loginAddress: ['THROTTLE_LOGIN_ADDRESS', '100/600'],
   passwordAccount: ['THROTTLE_PASSWORD_ACCOUNT', '5/900'],
   passwordAddress: ['THROTTLE_PASSWORD_ADDRESS', '10/900'],
-  refreshAddress: ['THROTTLE_REFRESH_ADDRESS', '30/600'],
-  registerAddress: ['THROTTLE_REGISTER_ADDRESS', '30/3600'],
+  refreshAddress: ['THROTTLE_REFRESH_ADDRESS', '300/600'],
+  registerAddress: ['THROTTLE_REGISTER_ADDRESS', '100/3600'],
   resetRequestEmail: ['THROTTLE_RESET_REQUEST_EMAIL', '3/900'],
   resetRequestAddress: ['THROTTLE_RESET_REQUEST_ADDRESS', '10/900'],
   resetCodeEmail: ['THROTTLE_RESET_CODE_EMAIL', '10/900'],
