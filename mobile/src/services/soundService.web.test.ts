@@ -32,4 +32,20 @@ describe('SoundService in the browser', () => {
     expect(mockCreateAudioPlayer.mock.calls).toEqual([['work_end.mp3'], ['work_end.mp3']]);
     expect(service.currentSound).toMatchObject({ source: 'work_end.mp3', volume: 1 });
   });
+
+  it('fetches the audio library once start-up is over, so the sound that ends an offline session needs no network', async () => {
+    jest.useFakeTimers();
+    try {
+      const before = mockAudioLibraryLoads;
+      jest.resetModules();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module registry, after the reset
+      const Fresh = (require('./soundService') as typeof import('./soundService')).SoundService;
+      await new Fresh().configureAudioMode();
+      expect(mockAudioLibraryLoads).toBe(before);
+      await jest.runAllTimersAsync();
+      expect(mockAudioLibraryLoads).toBe(before + 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
