@@ -19,7 +19,7 @@ function audioLibrary(): Promise<typeof import('expo-audio')> {
  * sound ends a focus session, perhaps after the connection has gone.
  */
 export async function setAudioMode(_mode: Partial<AudioMode>): Promise<void> {
-  setTimeout(() => audioLibrary().catch(() => {}), 3000);
+  setTimeout(() => audioLibrary().catch(() => {}), 15_000);
 }
 
 export async function createPlayer(source: number): Promise<AudioPlayer> {
