@@ -1,8 +1,7 @@
-import type { TranslationKey } from '../i18n/translations';
 import { showAlert } from '../platform/systemAlert';
 import type { SessionOutbox } from '../timer/sessionOutbox';
 
-type Lookup = (key: TranslationKey) => string;
+type Lookup = (key: string) => string;
 
 /**
  * Signs out, asking first when study sessions still wait on the phone for the

@@ -1,7 +1,7 @@
 import type { LanguageCode } from './translations';
 
 // Texts of the study chart, module progress, password reset, the web app's
-// update prompt and the timer's pause action (the main catalogue's `timer.pause`
+// update prompt, the offline sync notices and the timer's pause action (the main catalogue's `timer.pause`
 // names the state of a paused session). Kept apart from the main catalogue, whose key set is fixed;
 // `t` looks in the main catalogue first, then here.
 // As there: no placeholders; texts followed by data carry their own ending.
@@ -46,6 +46,12 @@ const fr = {
   'update.available': 'Une nouvelle version de Kiru est disponible.',
   'update.reload': 'Recharger',
   'timer.pause_action': 'Pause',
+  'sync.card_pending': 'Hors ligne : la session sera synchronisée dès le retour de la connexion.',
+  'sync.home_pending': 'Sessions en attente de synchronisation :',
+  'sync.refresh_failed': "Impossible d'actualiser les statistiques.",
+  'sync.signout_title': 'Sessions non synchronisées',
+  'sync.signout_message': "Des sessions d'étude n'ont pas encore atteint le serveur. Si vous vous déconnectez maintenant, elles seront perdues.",
+  'sync.signout_confirm': 'Se déconnecter quand même',
 };
 
 type ExtraKey = keyof typeof fr;
@@ -90,6 +96,12 @@ const en: Record<ExtraKey, string> = {
   'update.available': 'A new version of Kiru is available.',
   'update.reload': 'Reload',
   'timer.pause_action': 'Pause',
+  'sync.card_pending': 'Offline: the session will be synced as soon as the connection is back.',
+  'sync.home_pending': 'Sessions waiting to sync:',
+  'sync.refresh_failed': 'Could not refresh the statistics.',
+  'sync.signout_title': 'Unsynced sessions',
+  'sync.signout_message': 'Some study sessions have not reached the server yet. If you sign out now, they will be lost.',
+  'sync.signout_confirm': 'Sign out anyway',
 };
 
 const ar: Record<ExtraKey, string> = {
@@ -132,6 +144,12 @@ const ar: Record<ExtraKey, string> = {
   'update.available': 'يتوفّر إصدار جديد من Kiru.',
   'update.reload': 'إعادة التحميل',
   'timer.pause_action': 'إيقاف مؤقت',
+  'sync.card_pending': 'غير متصل: ستُزامَن الجلسة فور عودة الاتصال.',
+  'sync.home_pending': 'جلسات في انتظار المزامنة:',
+  'sync.refresh_failed': 'تعذّر تحديث الإحصائيات.',
+  'sync.signout_title': 'جلسات غير متزامنة',
+  'sync.signout_message': 'بعض جلسات الدراسة لم تصل إلى الخادم بعد. إذا سجّلت الخروج الآن فستضيع.',
+  'sync.signout_confirm': 'تسجيل الخروج رغم ذلك',
 };
 
 export const extraTranslations: Record<LanguageCode, Record<ExtraKey, string>> = { fr, en, ar };

@@ -253,7 +253,6 @@ const KEYS_BY_GROUP: Record<string, string[]> = {
     'step5_detail3',
     'step5_detail4',
   ],
-  sync: ['card_pending', 'home_pending', 'refresh_failed', 'signout_title', 'signout_message', 'signout_confirm'],
 };
 
 const EXPECTED_KEYS = Object.entries(KEYS_BY_GROUP).flatMap(([group, names]) =>
@@ -375,8 +374,8 @@ const FRENCH_FALLBACKS: [key: string, fr: string][] = [
 ];
 
 describe('translations', () => {
-  it('holds the same 235 keys, in the same order, in every language', () => {
-    expect(EXPECTED_KEYS).toHaveLength(235);
+  it('holds the same 229 keys, in the same order, in every language', () => {
+    expect(EXPECTED_KEYS).toHaveLength(229);
     for (const code of CODES) {
       expect(Object.keys(translations[code])).toEqual(EXPECTED_KEYS);
     }
@@ -393,7 +392,6 @@ describe('translations', () => {
     ['profile', 51],
     ['program', 15],
     ['tutorial', 35],
-    ['sync', 6],
   ] as const)('has the group %s with %i keys', (group, count) => {
     expect(KEYS_BY_GROUP[group]).toHaveLength(count);
     for (const code of CODES) {

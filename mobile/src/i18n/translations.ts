@@ -262,12 +262,6 @@ const fr = {
   'tutorial.step5_detail2': 'Activez ou désactivez les notifications sonores',
   'tutorial.step5_detail3': 'Choisissez le nombre de sessions avant une pause longue',
   'tutorial.step5_detail4': 'Passez du mode clair au mode sombre',
-  'sync.card_pending': 'Hors ligne : la session sera synchronisée dès le retour de la connexion.',
-  'sync.home_pending': 'Sessions en attente de synchronisation :',
-  'sync.refresh_failed': "Impossible d'actualiser les statistiques.",
-  'sync.signout_title': 'Sessions non synchronisées',
-  'sync.signout_message': "Des sessions d'étude n'ont pas encore atteint le serveur. Si vous vous déconnectez maintenant, elles seront perdues.",
-  'sync.signout_confirm': 'Se déconnecter quand même',
 } as const;
 
 export type TranslationKey = keyof typeof fr;
@@ -513,12 +507,6 @@ const en: TranslationEntry = {
   'tutorial.step5_detail2': 'Turn sound notifications on or off',
   'tutorial.step5_detail3': 'Choose how many sessions come before a long break',
   'tutorial.step5_detail4': 'Switch between light and dark mode',
-  'sync.card_pending': 'Offline: the session will be synced as soon as the connection is back.',
-  'sync.home_pending': 'Sessions waiting to sync:',
-  'sync.refresh_failed': 'Could not refresh the statistics.',
-  'sync.signout_title': 'Unsynced sessions',
-  'sync.signout_message': 'Some study sessions have not reached the server yet. If you sign out now, they will be lost.',
-  'sync.signout_confirm': 'Sign out anyway',
 };
 
 const ar: TranslationEntry = {
@@ -760,12 +748,6 @@ const ar: TranslationEntry = {
   'tutorial.step5_detail2': 'فعّل الإشعارات الصوتية أو عطّلها',
   'tutorial.step5_detail3': 'حدّد عدد الجلسات قبل الاستراحة الطويلة',
   'tutorial.step5_detail4': 'بدّل بين الوضع الفاتح والوضع الداكن',
-  'sync.card_pending': 'غير متصل: ستُزامَن الجلسة فور عودة الاتصال.',
-  'sync.home_pending': 'جلسات في انتظار المزامنة:',
-  'sync.refresh_failed': 'تعذّر تحديث الإحصائيات.',
-  'sync.signout_title': 'جلسات غير متزامنة',
-  'sync.signout_message': 'بعض جلسات الدراسة لم تصل إلى الخادم بعد. إذا سجّلت الخروج الآن فستضيع.',
-  'sync.signout_confirm': 'تسجيل الخروج رغم ذلك',
 };
 
 /** Every interface text, by language. The three entries hold the same keys in the same order. */
