@@ -332,6 +332,37 @@ describe('without the backend', () => {
     expect(api.endSession).toHaveBeenCalledWith(11, expect.objectContaining({ notes: 'Paused work session' }));
   });
 
+  it.each([
+    ['text that is not JSON', '{"events":['],
+    ['a bare null', 'null'],
+    ['a list instead of the record', '[1,2]'],
+    ['events and ids of the wrong shapes', '{"events":[null,5,"x",{"kind":"start"},{"kind":"end","segment":"s","at":"soon"},{"kind":"other","segment":"s","at":1}],"ids":"abc"}'],
+  ])('a damaged stored copy (%s) is read as an empty queue and new events still go through', async (_name, text) => {
+    const store = memoryStore();
+    store.entries.set(`${OUTBOX_KEY_PREFIX}student-1`, text);
+    const h = setup({ store });
+    await h.outbox.idle();
+    expect(h.outbox.pendingSegments()).toBe(0);
+    const segment = h.start()!;
+    void h.tracking.endSegment(segment, 'paused', Date.now());
+    await h.outbox.idle();
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+    expect(h.api.endSession).toHaveBeenCalledTimes(1);
+    expect(h.outbox.pendingSegments()).toBe(0);
+  });
+
+  it('well-formed events beside damaged ones in storage are still sent, in order', async () => {
+    const store = memoryStore();
+    const start = { kind: 'start', segment: 'a1', moduleId: 5, notes: 'Pomodoro session - 25 minutes', at: T0 - 60_000, secondsLeft: 1500, resumeOf: null };
+    const endEvent = { kind: 'end', segment: 'a1', notes: 'Paused work session', at: T0 - 30_000 };
+    store.entries.set(`${OUTBOX_KEY_PREFIX}student-1`, JSON.stringify({ events: [null, start, { segment: 7 }, endEvent], ids: { old: 3, bad: {} } }));
+    const h = setup({ store });
+    await h.outbox.idle();
+    expect(h.api.startSession).toHaveBeenCalledWith(expect.objectContaining({ module_id: 5, started_ago_ms: 60_000, idempotency_key: 'a1:start' }));
+    expect(h.api.endSession).toHaveBeenCalledWith(11, expect.objectContaining({ ended_ago_ms: 30_000, idempotency_key: 'a1:end' }));
+    expect(h.outbox.pendingSegments()).toBe(0);
+  });
+
   it('discarding forgets the unsent events', async () => {
     const h = setup();
     h.api.startSession.mockRejectedValue(failure('Network Error'));

@@ -59,6 +59,37 @@ export type OutboxOptions = {
   statusOf?: (failure: unknown) => number | undefined;
 };
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isId = (value: unknown): value is RecordId => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/** An event read back from storage, or null when it is not one (an older or damaged copy). */
+function storedEvent(value: unknown): OutboxEvent | null {
+  if (!isRecord(value) || typeof value.segment !== 'string' || typeof value.at !== 'number' || !Number.isFinite(value.at)) return null;
+  switch (value.kind) {
+    case 'start':
+      return isId(value.moduleId) &&
+        typeof value.notes === 'string' &&
+        typeof value.secondsLeft === 'number' &&
+        (value.resumeOf === null || typeof value.resumeOf === 'string')
+        ? (value as OutboxEvent)
+        : null;
+    case 'end':
+      return typeof value.notes === 'string' ? (value as OutboxEvent) : null;
+    case 'reset':
+      return value as OutboxEvent;
+    default:
+      return null;
+  }
+}
+
+/** What storage held, keeping only well-formed events and ids: a damaged copy never stops the app or the queue. */
+function storedValue(value: unknown): Stored {
+  if (!isRecord(value)) return { events: [], ids: {} };
+  const events = Array.isArray(value.events) ? value.events.flatMap((e) => storedEvent(e) ?? []) : [];
+  const ids = isRecord(value.ids) ? Object.fromEntries(Object.entries(value.ids).filter(([, id]) => isId(id))) : {};
+  return { events, ids: ids as Record<string, RecordId> };
+}
+
 /** A segment id that is also safe inside an idempotency key. */
 export function newSegmentId(now: number = Date.now()): string {
   return `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -223,8 +254,7 @@ export class SessionOutbox {
     try {
       const text = await this.options.storage.getItem(this.key(owner));
       if (this.owner !== owner || text === null) return;
-      const value = JSON.parse(text) as Partial<Stored>;
-      const stored: Stored = { events: Array.isArray(value.events) ? value.events : [], ids: value.ids ?? {} };
+      const stored = storedValue(JSON.parse(text));
       // events added while the stored ones were read come after them
       this.state = { events: [...stored.events, ...this.state.events], ids: { ...stored.ids, ...this.state.ids } };
       // left from an earlier run of the app: unsynced until the backend takes them
