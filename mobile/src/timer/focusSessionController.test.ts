@@ -351,6 +351,24 @@ describe('background and foreground', () => {
     expect(h.onSessionComplete).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a suspended phone back in the foreground', (h: Harness) => h.controller.handleAppStateChange('active')],
+    // a throttled tab: the next tick fires long after the end, still in the background
+    ['a tick that fires late', () => advance(500)],
+  ])('a completion seen late by %s is recorded at the moment the countdown ran out', async (_name, seeIt) => {
+    const h = await leftWithThreeMinutesToGo();
+    // the countdown runs out, and seven hours go by before the app notices
+    sleepWhileSuspended(180_000 + 7 * 3_600_000);
+    await seeIt(h);
+    await h.controller.sessionOutbox.idle();
+    expect(h.api.endSession).toHaveBeenCalledTimes(1);
+    const [id, sent] = h.api.endSession.mock.calls[0] as unknown as [number, { ended_ago_ms: number }];
+    expect(id).toBe(101);
+    // at most the half-second the late tick itself waited on top of the seven hours
+    expect(sent.ended_ago_ms - 7 * 3_600_000).toBeGreaterThanOrEqual(0);
+    expect(sent.ended_ago_ms - 7 * 3_600_000).toBeLessThanOrEqual(500);
+  });
+
   it('when the tick keeps running in the background (a browser tab), the completion there is the only one', async () => {
     const h = await leftWithThreeMinutesToGo();
     await advance(300_000);

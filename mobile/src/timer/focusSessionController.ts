@@ -278,10 +278,12 @@ export class FocusSessionController {
    * backend follow without holding it (the outbox keeps a recording it could
    * not send), and the host hears of the completion once the backend answered.
    */
-  handleSessionComplete = async (silent: boolean = false): Promise<void> => {
+  handleSessionComplete = async (silent: boolean = false, endedAt?: number): Promise<void> => {
     const finished = this.snapshot.sessionType;
     const duration = this.duration(finished);
-    const now = Date.now();
+    // the countdown's own end: seen late (the app in the background, a throttled tab), it is still
+    // recorded at the moment it ran out, so it lands on that day and never looks longer than it was
+    const now = Math.min(endedAt ?? Date.now(), Date.now());
     this.endTime = null;
     this.setRunning(false);
     const segment = this.segment;
@@ -376,8 +378,9 @@ export class FocusSessionController {
       const remaining = secondsLeft(this.endTime, Date.now());
       this.update({ remainingSeconds: remaining });
       if (remaining === 0) {
+        const endedAt = this.endTime;
         this.endTime = null;
-        await this.handleSessionComplete(true);
+        await this.handleSessionComplete(true, endedAt);
       }
     }
   }
@@ -428,8 +431,9 @@ export class FocusSessionController {
     const remaining = secondsLeft(this.endTime, Date.now());
     this.update({ remainingSeconds: remaining });
     if (remaining === 0) {
+      const endedAt = this.endTime;
       this.endTime = null;
-      void this.handleSessionComplete(false);
+      void this.handleSessionComplete(false, endedAt);
       return;
     }
     this.scheduleTick();
