@@ -188,6 +188,40 @@ describe('events recorded offline and sent later', () => {
     expect((await call(t.app, 'GET', '/api/sessions', { token: s.token })).body.data).toHaveLength(1);
   });
 
+  it("one student's idempotency keys neither meet nor reveal another's", async () => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    t.clock.set('2026-03-10T12:00:00Z');
+    const keys = { idempotency_key: 'same-key' };
+    const ofA = await start(a.token, { ...keys, started_ago_ms: 10 * MIN });
+    const ofB = await start(b.token, { ...keys, started_ago_ms: 5 * MIN });
+    expect([ofA.status, ofB.status]).toEqual([201, 201]);
+    expect(ofB.body.data.id).not.toBe(ofA.body.data.id);
+    expect(ofB.body.data.started_at).toBe('2026-03-10T11:55:00.000Z');
+    // the same ending key on both: each ends its own session once
+    const endA = await end(a.token, ofA.body.data.id, 'Paused work session', { idempotency_key: 'same-end' });
+    const endB = await end(b.token, ofB.body.data.id, 'Paused work session', { idempotency_key: 'same-end' });
+    expect([endA.body.data.duration_minutes, endB.body.data.duration_minutes]).toEqual([10, 5]);
+    // B cannot end A's session with A's key
+    expect((await end(b.token, ofA.body.data.id, 'Paused work session', { idempotency_key: 'same-end' })).status).toBe(404);
+    expect((await stats(a.token)).total_study_time).toBe(10);
+    expect((await stats(b.token)).total_study_time).toBe(5);
+  });
+
+  it('a start sent late that reached the server once and is sent again after a pause stays one session', async () => {
+    const s = await register(t.app);
+    t.clock.set('2026-03-10T12:00:00Z');
+    const first = await start(s.token, { started_ago_ms: 30 * MIN, seconds_left: 1500, idempotency_key: 'seg-1:start' });
+    t.clock.set('2026-03-10T12:00:10Z');
+    await end(s.token, first.body.data.id, 'Paused work session', { ended_ago_ms: 20 * MIN, idempotency_key: 'seg-1:end' });
+    // the start's first answer was lost; its copy arrives after the pause
+    const again = await start(s.token, { started_ago_ms: 30 * MIN + 20_000, seconds_left: 1500, idempotency_key: 'seg-1:start' });
+    expect(again.body.data).toMatchObject({ id: first.body.data.id, status: 'paused' });
+    t.clock.set('2026-03-10T18:00:00Z');
+    expect(await stats(s.token)).toMatchObject({ total_sessions: 1, total_study_time: 10 });
+    expect((await call(t.app, 'GET', '/api/sessions', { token: s.token })).body.data).toHaveLength(1);
+  });
+
   it('a start that reached the server and an ending sent late count the real focus time', async () => {
     const s = await register(t.app);
     t.clock.set('2026-03-10T10:00:00Z');
