@@ -80,7 +80,7 @@ test('the page, the screens and the server speak the chosen language, also after
   await expect(page.getByTestId('error-banner')).toContainText(REFUSED.en);
 });
 
-test("the account dialogs show the server's refusals in Arabic", async ({ page, request }) => {
+test("the account dialogs show the server's refusals and their own checks in Arabic", async ({ page, request }) => {
   const stamp = Date.now().toString(36);
   const taken = `prise${stamp}`;
   const name = `arabe${stamp}`;
@@ -112,4 +112,8 @@ test("the account dialogs show the server's refusals in Arabic", async ({ page, 
   await page.getByTestId('confirm-password-input').fill('nouveau-2025');
   await page.getByTestId('password-dialog-action').click();
   await expect(page.getByTestId('password-dialog-error')).toHaveText('كلمة المرور الحالية غير صحيحة.');
+  // The dialog's own check, before any request, is in Arabic too.
+  await page.getByTestId('confirm-password-input').fill('nouveau-2026');
+  await page.getByTestId('password-dialog-action').click();
+  await expect(page.getByTestId('password-dialog-error')).toHaveText('كلمتا المرور الجديدتان غير متطابقتين.');
 });

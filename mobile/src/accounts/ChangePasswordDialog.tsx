@@ -5,7 +5,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { showAlert } from '../platform/systemAlert';
 import { TextField } from '../widgets/TextField';
 import { AccountDialog } from './AccountDialog';
-import { checkPasswordChange, PASSWORD_TEXT, passwordFailureMessage, refusalMessage } from './accountDialogs';
+import { checkPasswordChange, inDialogLanguage, PASSWORD_TEXT, passwordFailureMessage, refusalMessage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
 type Props = {
@@ -55,7 +55,7 @@ export function ChangePasswordDialog({ visible, onClose, client = apiService }: 
     const confirmation = values.confirmation.trim();
     const refusal = checkPasswordChange(current, next, confirmation);
     if (refusal) {
-      setError(refusal);
+      setError(inDialogLanguage(refusal, t));
       return;
     }
     setBusy(true);

@@ -7,7 +7,7 @@ import { useTheme } from '../theme/ThemeProvider';
 import { dangerColor } from '../theme/accents';
 import { TextField } from '../widgets/TextField';
 import { AccountDialog, ERROR_RED } from './AccountDialog';
-import { deletionConfirmed, deletionFailureMessage, DELETION_TEXT, expectedDeletionName } from './accountDialogs';
+import { deletionConfirmed, deletionFailureMessage, DELETION_TEXT, expectedDeletionName, inDialogLanguage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
 type Props = {
@@ -43,7 +43,7 @@ export function DeleteAccountDialog({ visible, onClose, profileName }: Props) {
 
   const handleDeleteAccount = async () => {
     if (typed.trim().toLowerCase() !== expected.toLowerCase()) {
-      setError(DELETION_TEXT.mismatch);
+      setError(inDialogLanguage(DELETION_TEXT.mismatch, t));
       return;
     }
     setDeleting(true);

@@ -5,7 +5,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { showAlert } from '../platform/systemAlert';
 import { TextField } from '../widgets/TextField';
 import { AccountDialog } from './AccountDialog';
-import { checkNewName, NAME_TEXT, refusalMessage, renameFailureMessage } from './accountDialogs';
+import { checkNewName, inDialogLanguage, NAME_TEXT, refusalMessage, renameFailureMessage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
 
 type Props = {
@@ -45,7 +45,7 @@ export function EditNameDialog({ visible, onClose, initialName, currentName, onR
   const handleSaveUsername = async () => {
     const check = checkNewName(name, currentName);
     if (check.kind === 'invalid') {
-      setError(check.error);
+      setError(inDialogLanguage(check.error, t));
       return;
     }
     if (check.kind === 'unchanged') {

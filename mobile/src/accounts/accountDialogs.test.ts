@@ -3,10 +3,15 @@ import {
   checkPasswordChange,
   deletionConfirmed,
   deletionFailureMessage,
+  DELETION_TEXT,
   expectedDeletionName,
+  inDialogLanguage,
+  NAME_TEXT,
+  PASSWORD_TEXT,
   passwordFailureMessage,
   renameFailureMessage,
 } from './accountDialogs';
+import { translate } from '../i18n/LanguageProvider';
 
 describe('checkNewName', () => {
   it.each([
@@ -85,5 +90,24 @@ describe('deletion confirmation', () => {
     ['  ', '', false],
   ])('%j against %j', (typed, expected, confirmed) => {
     expect(deletionConfirmed(typed, expected)).toBe(confirmed);
+  });
+});
+
+describe('inDialogLanguage', () => {
+  const checks = [NAME_TEXT.invalid, PASSWORD_TEXT.currentMissing, PASSWORD_TEXT.tooShort, PASSWORD_TEXT.mismatch, DELETION_TEXT.mismatch];
+  const inLanguage = (language: string) => (key: string, fallback?: string) => translate(language, key, fallback);
+
+  it('keeps each check in French as it is written, and says it in English and in Arabic script', () => {
+    for (const text of checks) {
+      expect(inDialogLanguage(text, inLanguage('fr'))).toBe(text);
+      const english = inDialogLanguage(text, inLanguage('en'));
+      expect(english).not.toBe(text);
+      expect(english).toMatch(/^[A-Z][a-z]/);
+      expect(inDialogLanguage(text, inLanguage('ar'))).toMatch(/^[\u0600-\u06FF]/);
+    }
+  });
+
+  it('leaves a server refusal, already in the interface language, untouched', () => {
+    expect(inDialogLanguage('كلمة المرور الحالية غير صحيحة.', inLanguage('fr'))).toBe('كلمة المرور الحالية غير صحيحة.');
   });
 });

@@ -1,5 +1,6 @@
-// Checks and messages of the rename, password and deletion dialogs. The texts
-// are the account dialogs' own and read the same in every language.
+// Checks and messages of the rename, password and deletion dialogs. The alerts
+// read the same in every language; the checks shown inside a dialog follow the
+// interface language like the rest of it, their French being the texts below.
 
 export const NAME_TEXT = {
   invalid: 'Veuillez entrer un nom valide.',
@@ -26,6 +27,20 @@ export const DELETION_TEXT = {
 } as const;
 
 export const MIN_PASSWORD_LENGTH = 8;
+
+const CHECK_KEYS = new Map<string, string>([
+  [NAME_TEXT.invalid, 'account.name_invalid'],
+  [PASSWORD_TEXT.currentMissing, 'account.current_missing'],
+  [PASSWORD_TEXT.tooShort, 'account.password_too_short'],
+  [PASSWORD_TEXT.mismatch, 'account.password_mismatch'],
+  [DELETION_TEXT.mismatch, 'account.delete_mismatch'],
+]);
+
+/** A dialog's own check message in the interface language; any other text as it is. */
+export function inDialogLanguage(text: string, t: (key: string, fallback?: string) => string): string {
+  const key = CHECK_KEYS.get(text);
+  return key ? t(key, text) : text;
+}
 
 export type NameCheck = { kind: 'invalid'; error: string } | { kind: 'unchanged' } | { kind: 'save'; name: string };
 

@@ -1,7 +1,7 @@
 import type { LanguageCode } from './translations';
 
 // Texts of the study chart, module progress, password reset, the web app's
-// update prompt, the offline sync notices and the timer's pause action (the main catalogue's `timer.pause`
+// update prompt, the offline sync notices, the account dialogs' own checks and the timer's pause action (the main catalogue's `timer.pause`
 // names the state of a paused session). Kept apart from the main catalogue, whose key set is fixed;
 // `t` looks in the main catalogue first, then here.
 // As there: no placeholders; texts followed by data carry their own ending.
@@ -45,6 +45,11 @@ const fr = {
   'reset.back_to_sign_in': 'Retour à la connexion',
   'update.available': 'Une nouvelle version de Kiru est disponible.',
   'update.reload': 'Recharger',
+  'account.name_invalid': 'Veuillez entrer un nom valide.',
+  'account.current_missing': 'Veuillez entrer votre mot de passe actuel.',
+  'account.password_too_short': 'Le nouveau mot de passe doit comporter au moins 8 caractères.',
+  'account.password_mismatch': 'Les nouveaux mots de passe ne correspondent pas.',
+  'account.delete_mismatch': "Le nom d'utilisateur saisi ne correspond pas.",
   'timer.pause_action': 'Pause',
   'sync.card_pending': 'Hors ligne : la session sera synchronisée dès le retour de la connexion.',
   'sync.home_pending': 'Sessions en attente de synchronisation :',
@@ -95,6 +100,11 @@ const en: Record<ExtraKey, string> = {
   'reset.back_to_sign_in': 'Back to sign in',
   'update.available': 'A new version of Kiru is available.',
   'update.reload': 'Reload',
+  'account.name_invalid': 'Please enter a valid name.',
+  'account.current_missing': 'Please enter your current password.',
+  'account.password_too_short': 'The new password must be at least 8 characters long.',
+  'account.password_mismatch': 'The new passwords do not match.',
+  'account.delete_mismatch': 'The username you typed does not match.',
   'timer.pause_action': 'Pause',
   'sync.card_pending': 'Offline: the session will be synced as soon as the connection is back.',
   'sync.home_pending': 'Sessions waiting to sync:',
@@ -143,6 +153,11 @@ const ar: Record<ExtraKey, string> = {
   'reset.back_to_sign_in': 'العودة إلى تسجيل الدخول',
   'update.available': 'يتوفّر إصدار جديد من Kiru.',
   'update.reload': 'إعادة التحميل',
+  'account.name_invalid': 'يرجى إدخال اسم صالح.',
+  'account.current_missing': 'يرجى إدخال كلمة المرور الحالية.',
+  'account.password_too_short': 'يجب أن تتكون كلمة المرور الجديدة من 8 أحرف على الأقل.',
+  'account.password_mismatch': 'كلمتا المرور الجديدتان غير متطابقتين.',
+  'account.delete_mismatch': 'اسم المستخدم الذي أدخلته غير مطابق.',
   'timer.pause_action': 'إيقاف مؤقت',
   'sync.card_pending': 'غير متصل: ستُزامَن الجلسة فور عودة الاتصال.',
   'sync.home_pending': 'جلسات في انتظار المزامنة:',
