@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { checkAndroid, checkIos, expectedProject, prebuildProblems } from './lib/nativeChecks.mjs';
-import { root } from './lib/setup.mjs';
+import { expoEnv, root } from './lib/setup.mjs';
 
 const mobile = join(root, 'mobile');
 const LEFT_OUT = new Set(['node_modules', 'dist', '.expo', 'android', 'ios']);
@@ -24,7 +24,7 @@ function fail(message) {
 }
 
 function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' } });
+  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: expoEnv({ CI: '1' }) });
   if (result.error) throw result.error;
   return { status: result.status ?? 1, output: `${result.stdout}${result.stderr}` };
 }

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { root, run } from './lib/setup.mjs';
+import { expoEnv, root, run } from './lib/setup.mjs';
 
 const platforms = ['android', 'ios'];
 const outputDir = mkdtempSync(join(tmpdir(), 'kiru-phone-bundles-'));
@@ -14,6 +14,7 @@ let status;
 try {
   status = run('npx', ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outputDir], {
     cwd: join(root, 'mobile'),
+    env: expoEnv(),
   });
   if (status === 0) {
     for (const platform of platforms) {

@@ -12,6 +12,11 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webDistDir = join(root, 'mobile', 'dist');
 const stampFile = join(webDistDir, '.build-stamp');
 
+/** The environment for the Expo CLI: no usage reports and no look-ups of its web services, which a closed network would only refuse. */
+export function expoEnv(extra = {}) {
+  return { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...extra };
+}
+
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;
@@ -78,7 +83,7 @@ export async function ensureWebBuild() {
   console.log(`Fonts cut down: Ionicons to the ${fonts.iconNames.length} icons the app draws, ${fonts.faces.join(', ')} to the Latin scripts.`);
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(root, 'mobile'),
-    env: { ...process.env, KIRU_FONT_SUBSET_DIR: FONT_SUBSET_DIR },
+    env: expoEnv({ KIRU_FONT_SUBSET_DIR: FONT_SUBSET_DIR }),
   });
   const { before, after } = await precompress(webDistDir);
   console.log(`Compressed copies written: ${(before / 1e6).toFixed(2)} MB of text and fonts, ${(after / 1e6).toFixed(2)} MB with Brotli.`);
