@@ -51,6 +51,9 @@ export default defineConfig({
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // The web app's service worker answers from its own cache; the journeys that
+    // are about it allow it, the others talk to the server directly.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: [

@@ -9,3 +9,7 @@ rsvg-convert -w 48 -h 48 scripts/icon.svg -o assets/favicon.png
 rsvg-convert -w 264 -h 264 scripts/icon.svg -o src/assets/intro-icon.png
 rsvg-convert -w 450 -h 200 scripts/logo-dark.svg -o src/assets/logo.png
 rsvg-convert -w 450 -h 200 scripts/logo-light.svg -o src/assets/logo-light.png
+# The installable web app: plain icons, and a maskable one with room for any launcher's mask.
+rsvg-convert -w 192 -h 192 scripts/icon.svg -o assets/web-icon-192.png
+rsvg-convert -w 512 -h 512 scripts/icon.svg -o assets/web-icon-512.png
+rsvg-convert -w 512 -h 512 scripts/pwa-icon.svg -o assets/web-icon-maskable-512.png

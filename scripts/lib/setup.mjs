@@ -85,6 +85,9 @@ export async function ensureWebBuild() {
     cwd: join(root, 'mobile'),
     env: expoEnv({ KIRU_FONT_SUBSET_DIR: FONT_SUBSET_DIR }),
   });
+  const { addWebAppShell } = await import('./webApp.mjs');
+  const shell = await addWebAppShell(webDistDir, join(root, 'mobile'));
+  console.log(`Service worker precaches ${shell.count} files (${(shell.size / 1e6).toFixed(2)} MB before compression).`);
   const { before, after } = await precompress(webDistDir);
   console.log(`Compressed copies written: ${(before / 1e6).toFixed(2)} MB of text and fonts, ${(after / 1e6).toFixed(2)} MB with Brotli.`);
   writeFileSync(stampFile, stamp);

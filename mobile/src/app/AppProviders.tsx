@@ -11,6 +11,7 @@ import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
+import { UpdatePrompt } from './UpdatePrompt';
 
 /**
  * The application-wide stores, outermost first. Each exists once for the life
@@ -31,6 +32,7 @@ export function AppProviders() {
                         screen, the tutorial in the light look) sets its own style over it. */}
                     <StatusBar style="light" />
                     <RootNavigator />
+                    <UpdatePrompt />
                   </ErrorBoundary>
                 </PomodoroProvider>
               </StudyProgramProvider>

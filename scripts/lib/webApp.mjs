@@ -1,0 +1,80 @@
+// Makes the exported web build an installable app that opens without a
+// network: a web app manifest with its icons, and a service worker (made with
+// workbox-build) that precaches the build and answers every page with the app
+// shell. The worker never caches API answers: only the build's own files are
+// in its cache, and /api is never answered by it.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const MANIFEST_FILE = 'manifest.webmanifest';
+export const WORKER_FILE = 'sw.js';
+const ICONS = [
+  { file: 'web-icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'web-icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'web-icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+];
+// The header gradient's deepest blue, and the light look's background.
+const THEME_COLOR = '#1e3a8a';
+const BACKGROUND_COLOR = '#F8FAFC';
+
+export function webAppManifest() {
+  return {
+    name: 'Kiru',
+    short_name: 'Kiru',
+    description: 'Réviser avec la méthode Pomodoro, module par module.',
+    lang: 'fr',
+    // The app switches between French, English and Arabic (right to left) itself.
+    dir: 'auto',
+    start_url: '/',
+    scope: '/',
+    id: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: BACKGROUND_COLOR,
+    icons: ICONS.map(({ file, sizes, purpose }) => ({ src: `/icons/${file}`, sizes, type: 'image/png', purpose })),
+  };
+}
+
+function linkTags() {
+  return [
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<meta name="theme-color" content="${THEME_COLOR}" />`,
+    `<link rel="apple-touch-icon" href="/icons/${ICONS[0].file}" />`,
+    '<meta name="mobile-web-app-capable" content="yes" />',
+  ].join('');
+}
+
+/** Adds the manifest, its icons and the service worker to the build in `dist`. */
+export async function addWebAppShell(dist, mobileDir) {
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  for (const { file } of ICONS) copyFileSync(join(mobileDir, 'assets', file), join(dist, 'icons', file));
+  writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webAppManifest(), null, 2)}\n`);
+  const indexFile = join(dist, 'index.html');
+  const page = readFileSync(indexFile, 'utf8');
+  if (!page.includes(MANIFEST_FILE)) writeFileSync(indexFile, page.replace('</head>', `${linkTags()}</head>`));
+
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,ico,mp3,webmanifest}'],
+    // The compressed copies are the same files: the server picks one by Accept-Encoding.
+    globIgnores: ['**/*.br', '**/*.gz', WORKER_FILE, '.build-stamp'],
+    swDest: join(dist, WORKER_FILE),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Hashed names change with their content; only the rest needs a revision.
+    dontCacheBustURLsMatching: /(^|\/)(_expo\/static\/|assets\/).*[-.][0-9a-f]{32}(@\dx)?\.\w+$/,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Every screen is the one page; the API is never answered from here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // A new build waits until the student taps "reload" in the app.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  });
+  for (const warning of warnings) console.warn(`Service worker: ${warning}`);
+  return { count, size };
+}
