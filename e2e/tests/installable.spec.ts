@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { failOnPageErrors, openSignIn } from '../support/journey';
 import { registerStudent } from '../support/studyRecord';
+import { apiGet, signUpAndChooseModule, spawnServer } from '../support/studyJourney';
 import { spawnTestServer } from '../support/testServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -122,5 +123,47 @@ test('a new build is announced, and a tap on "Recharger" reloads into it', async
   } finally {
     await server.close();
     rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test('offline after a reload, the student still runs a focus session, and back online it is recorded once', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const MINUTE = 60_000;
+  const server = await spawnServer();
+  /** Time passes for the page and for the server alike. */
+  const pass = async (ms: number) => {
+    await server.advanceClock(ms);
+    await page.clock.fastForward(ms);
+  };
+  try {
+    await page.clock.install();
+    const { timer } = await signUpAndChooseModule(page, server.url);
+    await workerInCharge(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const home = page.getByTestId('tab-screen-Home');
+    // Opened from the worker's cache, still signed in, the module still chosen.
+    await expect(home.getByTestId('module-selected')).toBeVisible({ timeout: 15_000 });
+    await expect(timer.getByTestId('timer-time')).toHaveText('25:00');
+    await expect(page.getByTestId('intro-screen')).toHaveCount(0, { timeout: 15_000 });
+    await page.screenshot({ path: join(artifacts, 'offline-home.png') });
+    await timer.getByTestId('timer-main').click();
+    await expect(timer.getByTestId('timer-sync-pending')).toContainText('synchronisée');
+    await pass(25 * MINUTE + 1000);
+    await expect(timer.getByTestId('timer-status')).toHaveText('PAUSE COURTE');
+
+    await context.setOffline(false);
+    await expect(async () => {
+      await pass(10_000);
+      await expect(home.getByTestId('home-sync-pending')).toHaveCount(0, { timeout: 500 });
+      const sessions = await apiGet<{ status: string; duration_minutes: number }[]>(page, server.url, '/student/sessions');
+      expect(sessions.map((x) => [x.status, x.duration_minutes])).toEqual([['completed', 25]]);
+    }).toPass({ timeout: 60_000 });
+    const stats = await apiGet<{ total_study_time: number; completed_sessions: number }>(page, server.url, '/statistics');
+    expect(stats).toMatchObject({ total_study_time: 25, completed_sessions: 1 });
+  } finally {
+    await context.setOffline(false);
+    await server.close();
   }
 });

@@ -125,6 +125,50 @@ describe('start-up session', () => {
   });
 });
 
+describe('start-up without a network', () => {
+  const offline = { success: false, message: 'Network Error', code: 'ERR_NETWORK' };
+
+  it('keeps the student signed in as last loaded, with the token, once a session has been loaded here', async () => {
+    const online = fakeClient();
+    online.setToken('kept');
+    const first = await renderLoaded(online.client);
+    expect(await AsyncStorage.getItem('@kiru_signed_in_user')).toContain('"username":"amine"');
+    first.unmount();
+
+    const fake = fakeClient({
+      getProfile: async () => {
+        throw offline;
+      },
+    });
+    fake.setToken('kept');
+    const { result } = await renderLoaded(fake.client);
+    expect(result.current.isAuthenticated).toBe(true);
+    expect(result.current.user).toEqual({ id: '42', email: 'amine@tevra.example', username: 'amine', password: '', createdAt: new Date('2024-09-01T08:00:00.000Z') });
+    expect(fake.token()).toBe('kept');
+  });
+
+  it('still signs out when the backend answers that the token is revoked, and forgets the student', async () => {
+    await AsyncStorage.setItem('@kiru_signed_in_user', JSON.stringify({ id: '42', email: 'amine@tevra.example', username: 'amine', createdAt: '' }));
+    const fake = fakeClient({
+      getProfile: async () => {
+        throw { success: false, message: 'Unauthenticated.' };
+      },
+    });
+    fake.setToken('revoked');
+    const { result } = await renderLoaded(fake.client);
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(await AsyncStorage.getItem('@kiru_signed_in_user')).toBeNull();
+  });
+
+  it('forgets the student at sign-out, so the next start offline is signed out', async () => {
+    const fake = fakeClient();
+    fake.setToken('kept');
+    const { result } = await renderLoaded(fake.client);
+    await act(async () => result.current.signOut());
+    expect(await AsyncStorage.getItem('@kiru_signed_in_user')).toBeNull();
+  });
+});
+
 describe('signIn', () => {
   it('sends the trimmed identifier and password, then loads the profile', async () => {
     const fake = fakeClient();

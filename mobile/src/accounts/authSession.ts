@@ -16,6 +16,8 @@ export type FlashMessage = { type: 'success' | 'error'; text: string };
 export const REMEMBER_ME_KEY = 'remember_me';
 export const USER_ID_KEY = 'user_id';
 export const FLASH_MESSAGE_KEY = '@auth_flash_message';
+/** The signed-in student as last loaded, so that the app opens signed in without a network. */
+export const SIGNED_IN_USER_KEY = '@kiru_signed_in_user';
 /** Followed by the new account's id; the home screen reads and removes it to open the programme picker once. */
 export const REGISTRATION_FLAG_PREFIX = '@onboarding_registration_just_created_';
 
@@ -78,6 +80,24 @@ function firstFieldText(errors: Record<string, string[]> | undefined): string | 
   return nonEmptyText(texts[0]);
 }
 
+/** A failure without any answer from the backend: no network, refused, timed out. */
+export function isUnreachable(failure: unknown): boolean {
+  const code = field(failure, 'code');
+  const message = field(failure, 'message');
+  return typeof code === 'string' || message === 'Network Error';
+}
+
+function storedUser(text: string | null): User | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Record<keyof User, string>>;
+    if (typeof value.id !== 'string' || typeof value.email !== 'string' || typeof value.username !== 'string') return null;
+    return { id: value.id, email: value.email, username: value.username, password: '', createdAt: new Date(value.createdAt ?? '') };
+  } catch {
+    return null;
+  }
+}
+
 async function ignoringFailure(step: Promise<unknown>): Promise<void> {
   try {
     await step;
@@ -98,6 +118,12 @@ export type AuthSessionDeps = {
  * real backend in tests. The store hands in how to read and set its user.
  */
 export function createAuthSession({ client, storage, getUser, setUser }: AuthSessionDeps) {
+  function rememberUser(user: User): Promise<void> {
+    const createdAt = Number.isNaN(user.createdAt.getTime()) ? '' : user.createdAt.toISOString();
+    const { id, email, username } = user;
+    return ignoringFailure(storage.setItem(SIGNED_IN_USER_KEY, JSON.stringify({ id, email, username, createdAt })));
+  }
+
   async function loadUserSession(): Promise<void> {
     try {
       if (!(await client.isAuthenticated())) return;
@@ -107,8 +133,18 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
       } catch (failure) {
         const message = field(failure, 'message');
         if (message !== 'Unauthenticated.') console.warn('Error loading user profile from API:', message);
+        // Offline (the installed web app, a phone without signal): the session stays,
+        // as last loaded; the backend still decides once it can be reached.
+        if (isUnreachable(failure)) {
+          const known = storedUser(await storage.getItem(SIGNED_IN_USER_KEY));
+          if (known) {
+            setUser(known);
+            return;
+          }
+        }
         await client.clearStoredToken();
         await ignoringFailure(storage.removeItem(USER_ID_KEY));
+        await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
         setUser(null);
         return;
       }
@@ -116,6 +152,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
         const user = userFromRecord(profile.data);
         setUser(user);
         await storage.setItem(USER_ID_KEY, user.id);
+        await rememberUser(user);
       }
     } catch (error) {
       console.warn('Error loading user session:', error);
@@ -153,6 +190,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
       const user = userFromRecord(student);
       await storage.setItem(REGISTRATION_FLAG_PREFIX + user.id, 'true');
       setUser(user);
+      await rememberUser(user);
       return true;
     } catch (failure) {
       console.warn('Sign up error:', failure);
@@ -172,6 +210,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     }
     await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
     await ignoringFailure(storage.removeItem(USER_ID_KEY));
+    await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
   }
 
   async function deleteAccount(): Promise<void> {
@@ -190,6 +229,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     await client.clearStoredToken();
     await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
     await ignoringFailure(storage.removeItem(USER_ID_KEY));
+    await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
     if (userId) await ignoringFailure(storage.removeItem(userStudyProfileKey(userId)));
   }
 

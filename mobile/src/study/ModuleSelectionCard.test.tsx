@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef, useState } from 'react';
 import { Text } from 'react-native';
@@ -14,6 +15,7 @@ import {
   type ModuleEntry,
 } from './moduleEntries';
 import { ModuleSelectionCard, type ModuleSelectionCardHandle, type ModuleSelectionCardProps } from './ModuleSelectionCard';
+import { useAuth } from '../accounts/AuthProvider';
 import { useStudyProgram } from './StudyProgramProvider';
 import { deferred, profileClient, STORED_PROFILE, StudyStores } from './studyTestSupport';
 
@@ -339,6 +341,36 @@ describe('ModuleSelectionCard', () => {
     expect(rowIds()).toHaveLength(25);
     await type('atelier 1');
     expect(rowIds()).toHaveLength(10);
+  });
+
+  it('without a network offers the list as last loaded here; any other failure still says so', async () => {
+    await AsyncStorage.clear();
+    // As on the home screen, the card is there only once the student is known.
+    function SignedInHost({ catalogue }: { catalogue: Catalogue }) {
+      return useAuth().user ? <Host catalogue={catalogue} /> : null;
+    }
+    const renderSignedIn = async (catalogue: Catalogue) => {
+      render(
+        <StudyStores client={profileClient()}>
+          <SignedInHost catalogue={catalogue} />
+        </StudyStores>,
+      );
+      await screen.findByText(/^profile:/);
+      await act(async () => {});
+      expand();
+    };
+    await renderSignedIn(catalogueOf());
+    expect(rowIds()).toEqual([1, 2, 3]);
+    screen.unmount();
+
+    const offline = { success: false, message: 'Network Error', code: 'ERR_NETWORK' };
+    await renderSignedIn(catalogueOf({ getModules: jest.fn(async () => Promise.reject(offline)) }));
+    expect(rowIds()).toEqual([1, 2, 3]);
+    expect(screen.queryByTestId('module-error')).toBeNull();
+    screen.unmount();
+
+    await renderSignedIn(catalogueOf({ getModules: jest.fn(async () => Promise.reject({ success: false, message: 'Server error.' })) }));
+    expect(screen.getByTestId('module-error')).toBeTruthy();
   });
 
   it('with no modules at all says none are available', async () => {

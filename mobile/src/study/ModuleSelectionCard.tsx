@@ -21,7 +21,10 @@ import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { TextField } from '../widgets/TextField';
 import { filterModules, formatStudyTime, nextShownCount, PAGE_SIZE, toModuleEntries, type ModuleEntry } from './moduleEntries';
+import { isUnreachable } from '../accounts/authSession';
+import { useAuth } from '../accounts/AuthProvider';
 import { ModuleProgressBar } from './ModuleProgressBar';
+import { readOfflineModules, saveOfflineModules } from './offlineModules';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
 import { GENERAL_CODE, programmeChanged } from './studyProgram';
 import { useStudyProgram } from './StudyProgramProvider';
@@ -89,6 +92,9 @@ export function ModuleSelectionCard({
   filiereRef.current = filiereId;
   const modulesRef = useRef(modules);
   modulesRef.current = modules;
+  const { user } = useAuth();
+  const userIdRef = useRef(user?.id);
+  userIdRef.current = user?.id;
 
   const loadModules = useCallback(
     async (silent = false) => {
@@ -107,12 +113,18 @@ export function ModuleSelectionCard({
         }
         const links = await catalogue.getStudentModules();
         if (!latest()) return;
-        setModules(toModuleEntries(answer.data, Array.isArray(links?.data) ? links.data : null));
+        const entries = toModuleEntries(answer.data, Array.isArray(links?.data) ? links.data : null);
+        setModules(entries);
         setLoading(false);
+        void saveOfflineModules(userIdRef.current, programme, entries);
       } catch (failure) {
         console.error('Error loading modules:', failure);
         if (!latest()) return;
-        setError(LOAD_FAILED);
+        // Without a network, the list as last loaded here lets the student study on.
+        const kept = isUnreachable(failure) && modulesRef.current.length === 0 ? await readOfflineModules(userIdRef.current, filiereRef.current) : null;
+        if (!latest()) return;
+        if (kept && kept.length > 0) setModules(kept);
+        else setError(LOAD_FAILED);
         setLoading(false);
       }
     },
