@@ -121,7 +121,7 @@ export function ModuleSelectionCard({
         console.error('Error loading modules:', failure);
         if (!latest()) return;
         // Without a network, the list as last loaded here lets the student study on.
-        const kept = isUnreachable(failure) && modulesRef.current.length === 0 ? await readOfflineModules(userIdRef.current, filiereRef.current) : null;
+        const kept = isUnreachable(failure) ? await readOfflineModules(userIdRef.current, filiereRef.current) : null;
         if (!latest()) return;
         if (kept && kept.length > 0) setModules(kept);
         else setError(LOAD_FAILED);
