@@ -7,7 +7,8 @@
 // Prints the time taken, latency by route (p50, p99 and the slowest), the
 // failures, and whether every student's statistics count every session.
 //
-//   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load.
+//   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load;
+//   -- --code /path/to/other/server runs another checkout's server code.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,9 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none'], {
+  const code = process.argv.indexOf('--code');
+  const codeArgs = code >= 0 ? ['--code', path.resolve(process.argv[code + 1]!)] : [];
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', ...codeArgs], {
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
     // Every student comes from the one loopback address, as from behind a school's gateway.
