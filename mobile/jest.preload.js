@@ -10,3 +10,9 @@ for (const name of ['View', 'Text', 'ScrollView', 'Image']) void ReactNative.Ani
 require('react-native/Libraries/Animated/bezier');
 require('react-native/Libraries/Renderer/shims/ReactNative');
 require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
+
+// findBy and waitFor give up after one second of wall-clock time by default. A
+// file's first render on a busy machine can take longer than that, and the
+// first test then fails although nothing is wrong; the test's own limit
+// (jest.config.js) still catches a wait that never ends.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10000 });
