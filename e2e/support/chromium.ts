@@ -31,4 +31,8 @@ export const chromiumArgs = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // The tests only talk to this machine: every other name fails at once,
+  // without a DNS query, and the browser's own services stay off.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  '--disable-features=DnsOverHttps,AutofillServerCommunication,OptimizationHints,MediaRouter',
 ];
