@@ -20,6 +20,10 @@ jest.mock('../assets/sounds/work_end.mp3', () => 'work_end.mp3');
 import { SoundService } from './soundService';
 
 describe('SoundService in the browser', () => {
+  // Start-up leaves the library's fetch on a timer; none is left running after a test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('sets up at start-up without the audio library, and fetches it once, with the first sound', async () => {
     const service = new SoundService();
     await service.configureAudioMode();
@@ -34,18 +38,13 @@ describe('SoundService in the browser', () => {
   });
 
   it('fetches the audio library once start-up is over, so the sound that ends an offline session needs no network', async () => {
-    jest.useFakeTimers();
-    try {
-      const before = mockAudioLibraryLoads;
-      jest.resetModules();
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module registry, after the reset
-      const Fresh = (require('./soundService') as typeof import('./soundService')).SoundService;
-      await new Fresh().configureAudioMode();
-      expect(mockAudioLibraryLoads).toBe(before);
-      await jest.runAllTimersAsync();
-      expect(mockAudioLibraryLoads).toBe(before + 1);
-    } finally {
-      jest.useRealTimers();
-    }
+    const before = mockAudioLibraryLoads;
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module registry, after the reset
+    const Fresh = (require('./soundService') as typeof import('./soundService')).SoundService;
+    await new Fresh().configureAudioMode();
+    expect(mockAudioLibraryLoads).toBe(before);
+    await jest.runAllTimersAsync();
+    expect(mockAudioLibraryLoads).toBe(before + 1);
   });
 });
