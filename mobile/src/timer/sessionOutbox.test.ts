@@ -258,6 +258,25 @@ describe('a start still waiting for its answer', () => {
   });
 });
 
+describe('a change of student while a start is on its way', () => {
+  it("never sends the start under the next student's sign-in; it goes out when its student is back", async () => {
+    const h = setup();
+    const modules = deferred<unknown>();
+    h.api.getStudentModules.mockImplementationOnce(() => modules.promise);
+    h.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.api.getStudentModules).toHaveBeenCalledTimes(1);
+    void h.outbox.setOwner('student-2');
+    modules.resolve({ success: true, data: [] });
+    await h.outbox.idle();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(h.api.startSession).not.toHaveBeenCalled();
+    await h.outbox.setOwner('student-1');
+    await h.outbox.idle();
+    expect(h.api.startSession).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('without the backend', () => {
   it('keeps the events in order in storage, sends them when it is back, once, with how long ago they happened', async () => {
     const h = setup();

@@ -330,9 +330,12 @@ export class SessionOutbox {
     const age = Math.max(0, Math.round(this.now() - event.at));
     if (event.kind === 'start') {
       if (!event.tried) {
+        const owner = this.owner;
         this.replaceHead({ ...event, tried: true });
         // once is enough: the backend enrols with the start as well
         await this.enrolIfNeeded(event.moduleId);
+        // signed out meanwhile: the start waits for its own student, never goes out under another's sign-in
+        if (this.owner !== owner) throw new Retry();
       }
       const resumeOf = event.resumeOf ? this.state.ids[event.resumeOf] : undefined;
       try {
