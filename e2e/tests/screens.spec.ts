@@ -71,6 +71,12 @@ function settle(page: Page) {
   return page.waitForTimeout(500);
 }
 
+/** Brings an element low on a screen into the viewport, where colours can be measured. */
+async function scrollTo(element: Locator) {
+  await element.scrollIntoViewIfNeeded();
+  await expect(element).toBeInViewport();
+}
+
 function signedIn(student: Student, language: string, look: string): Record<string, string> {
   return {
     auth_token: student.token,
@@ -179,6 +185,10 @@ for (const language of LANGUAGES) {
       await tabBar.getByRole('tab').nth(1).click();
       await expect(page.getByTestId('tab-screen-Statistics').getByTestId('streak-banner')).toBeVisible();
       await check('statistics');
+      const statistics = page.getByTestId('tab-screen-Statistics');
+      // Colours are only measured inside the viewport: the chart below the fold is checked scrolled into it.
+      await scrollTo(statistics.getByTestId('study-chart-plot').or(statistics.getByTestId('study-chart-empty')));
+      await check('statistics-chart');
 
       await tabBar.getByRole('tab').nth(2).click();
       const profile = page.getByTestId('tab-screen-Profile');
@@ -186,7 +196,7 @@ for (const language of LANGUAGES) {
       await check('profile');
       await expect(profile.getByTestId(`theme-option-${look}`)).toHaveAttribute('aria-checked', 'true');
       await expect(profile.getByTestId(`language-option-${language}`)).toHaveAttribute('aria-checked', 'true');
-      await profile.getByTestId('profile-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await scrollTo(profile.getByTestId('profile-delete-account'));
       await check('profile-end');
       await profile.getByTestId('profile-password-row').click();
       await check('password-dialog', page.getByTestId('password-dialog'), 'password-dialog');
