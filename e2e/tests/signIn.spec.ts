@@ -187,7 +187,7 @@ test.describe('signing in', () => {
     expect(await centreX(eye)).toBeLessThan(await centreX(password));
     // The header row is mirrored: the pill sits on the right, the theme button on the left.
     expect(await centreX(page.getByTestId('language-pill'))).toBeGreaterThan(
-      await centreX(page.getByRole('button', { name: 'Switch to dark mode' })),
+      await centreX(page.getByRole('button', { name: 'التبديل إلى الوضع الداكن' })),
     );
 
     await signUp(page, student);

@@ -254,7 +254,7 @@ export function SignInScreen() {
             <Pressable
               onPress={() => void toggleTheme()}
               accessibilityRole="button"
-              accessibilityLabel={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+              accessibilityLabel={isDark ? names.lightMode : names.darkMode}
               style={[styles.themeButton, { backgroundColor: isDark ? 'rgba(30, 41, 59, 0.85)' : 'rgba(255, 255, 255, 0.9)', borderColor: colors.cardBorder }]}
             >
               <Ionicons name={isDark ? 'sunny' : 'moon'} size={20} color={isDark ? '#FBBF24' : '#1E3A8A'} />

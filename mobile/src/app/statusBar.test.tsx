@@ -39,7 +39,7 @@ describe('the status bar over the app', () => {
     expect(shownStyle()).toBe('dark-content');
 
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Switch to dark mode'));
+      fireEvent.press(screen.getByLabelText('Passer en mode sombre'));
     });
     expect(shownStyle()).toBe('light-content');
     // The whole app is mounted here, with its stores and its lazily loaded navigation.

@@ -12,6 +12,9 @@ export type AccessibilityText = {
   clearSearch: string;
   clearModule: string;
   closeMessage: string;
+  timerSettings: string;
+  lightMode: string;
+  darkMode: string;
 };
 
 export const ACCESSIBILITY_TEXT: Record<LanguageCode, AccessibilityText> = {
@@ -22,6 +25,9 @@ export const ACCESSIBILITY_TEXT: Record<LanguageCode, AccessibilityText> = {
     clearSearch: 'Effacer la recherche',
     clearModule: 'Retirer le module choisi',
     closeMessage: 'Fermer le message',
+    timerSettings: 'Ouvrir les paramètres du minuteur',
+    lightMode: 'Passer en mode clair',
+    darkMode: 'Passer en mode sombre',
   },
   en: {
     menu: 'Menu',
@@ -30,6 +36,9 @@ export const ACCESSIBILITY_TEXT: Record<LanguageCode, AccessibilityText> = {
     clearSearch: 'Clear search',
     clearModule: 'Remove the chosen module',
     closeMessage: 'Close the message',
+    timerSettings: 'Open the timer settings',
+    lightMode: 'Switch to light mode',
+    darkMode: 'Switch to dark mode',
   },
   ar: {
     menu: 'القائمة',
@@ -38,6 +47,9 @@ export const ACCESSIBILITY_TEXT: Record<LanguageCode, AccessibilityText> = {
     clearSearch: 'مسح البحث',
     clearModule: 'إلغاء اختيار الوحدة',
     closeMessage: 'إغلاق الرسالة',
+    timerSettings: 'فتح إعدادات المؤقت',
+    lightMode: 'التبديل إلى الوضع الفاتح',
+    darkMode: 'التبديل إلى الوضع الداكن',
   },
 };
 

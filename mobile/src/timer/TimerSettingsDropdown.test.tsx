@@ -90,6 +90,15 @@ afterEach(() => {
 });
 
 describe('TimerSettingsDropdown', () => {
+  it.each([
+    ['fr', 'Ouvrir les paramètres du minuteur'],
+    ['en', 'Open the timer settings'],
+    ['ar', 'فتح إعدادات المؤقت'],
+  ])('names the gear in the language on screen (%s)', async (language, name) => {
+    await renderPanel({ language });
+    expect(screen.getByLabelText(name).props.testID).toBe('timer-settings-button');
+  });
+
   it('opens from the gear with the engine settings and slider ranges that keep values valid', async () => {
     await renderPanel();
     const gear = screen.getByLabelText('Ouvrir les paramètres du minuteur');

@@ -3,6 +3,7 @@ import Slider from '@react-native-community/slider';
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 
+import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { mirroredSliderProps, switchThumbProps } from '../platform/controls';
 import { accentColor, DARK_ACCENT, errorTextColor, LIGHT_ACCENT } from '../theme/accents';
@@ -35,6 +36,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdownProps) {
   const { settings, updateSettings } = usePomodoro();
   const { t, isRTL, language } = useLanguage();
+  const names = useAccessibilityText();
   const { isDark, colors } = useTheme();
   const window = useWindowDimensions();
   const [open, setOpen] = useState(false);
@@ -150,7 +152,7 @@ export function TimerSettingsDropdown({ onSettingsApplied }: TimerSettingsDropdo
       <Pressable
         testID="timer-settings-button"
         accessibilityRole="button"
-        accessibilityLabel="Ouvrir les paramètres du minuteur"
+        accessibilityLabel={names.timerSettings}
         hitSlop={HIT_SLOP}
         onPress={handleOpen}
         style={styles.gear}
