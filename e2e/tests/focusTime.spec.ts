@@ -42,6 +42,9 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
   const before = (await apiGet<MyModule[]>(page, origin, '/student/modules')).find((m) => m.id === moduleId)?.study_time_minutes ?? 0;
 
   await expect(timer.getByTestId('timer-time')).toHaveText('25:00');
+  // From here on the page's time moves only when the test moves it, so each
+  // second it reads stays on screen however busy the machine is.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   let started = answered(page, '/api/student/start-session');
   await timer.getByTestId('timer-main').click();
   expect((await started).ok()).toBe(true);
@@ -64,6 +67,8 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
   expect((await completed).ok()).toBe(true);
   await expect(timer.getByTestId('timer-time')).toHaveText('05:00');
   await expect(timer.getByTestId('timer-status')).toHaveText('PAUSE COURTE');
+  // The refresh of the figures waits on the page's timers: let time run again.
+  await page.clock.resume();
 
   await expect(home.getByTestId('home-tile-study-time')).toContainText('25m');
   await expect(home.getByTestId('home-tile-completed-sessions')).toContainText('1');
