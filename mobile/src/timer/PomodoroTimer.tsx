@@ -1,57 +1,64 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef } from 'react';
+import React, { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useNativeDriver } from '../platform/animation';
+import { Pulse } from '../platform/Pulse';
 import { useTheme } from '../theme/ThemeProvider';
 import { ProgressRing } from '../widgets/ProgressRing';
 import { getDurationForSession, SESSION_TYPES } from './modes';
-import { cardLook, formatTime, PAUSE_GRADIENT, ringProgress, statusText, TAB_LABEL_KEYS } from './timerCard';
-import { useFocusSession, type UseFocusSessionOptions } from './useFocusSession';
+import { cardLook, formatTime, type CardLook, PAUSE_GRADIENT, ringProgress, statusText, TAB_LABEL_KEYS } from './timerCard';
+import type { FocusSessionController } from './focusSessionController';
+import { useFocusSession, useRemainingSeconds, type UseFocusSessionOptions } from './useFocusSession';
 
 export type PomodoroTimerProps = UseFocusSessionOptions;
 
 const RING_SIZE = 220;
 const RING_STROKE = 13;
-const PULSE_SCALE = 1.025;
-const PULSE_HALF_MS = 1000;
 const SIDE_BUTTON = 52;
 const MAIN_BUTTON = 72;
 
-function usePulse(isRunning: boolean): Animated.Value {
-  const scale = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    if (!isRunning) {
-      scale.setValue(1);
-      return undefined;
-    }
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: PULSE_SCALE, duration: PULSE_HALF_MS, useNativeDriver }),
-        Animated.timing(scale, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver }),
-      ]),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      scale.setValue(1);
-    };
-  }, [isRunning, scale]);
-  return scale;
-}
+type TimerFaceProps = {
+  controller: FocusSessionController;
+  totalSeconds: number;
+  look: CardLook;
+  gradientId: string;
+  /** Drawn above and below the digits; made by the card, so a tick leaves them alone. */
+  above: React.ReactNode;
+  below: React.ReactNode;
+};
+
+/** The ring and the digits: the only part of the card that the countdown's ticks redraw. */
+const TimerFace = memo(function TimerFace({ controller, totalSeconds, look, gradientId, above, below }: TimerFaceProps) {
+  const remainingSeconds = useRemainingSeconds(controller);
+  return (
+    <ProgressRing
+      size={RING_SIZE}
+      strokeWidth={RING_STROKE}
+      progress={ringProgress(totalSeconds, remainingSeconds)}
+      gradientColors={look.ringGradient}
+      gradientId={gradientId}
+      trackColor={look.track}
+    >
+      {above}
+      <Text testID="timer-time" style={[styles.time, { color: look.timeColor }]}>
+        {formatTime(remainingSeconds)}
+      </Text>
+      {below}
+    </ProgressRing>
+  );
+});
 
 /** The timer card: mode tabs, the ring with the time, the controls and today's count. */
 export function PomodoroTimer(props: PomodoroTimerProps) {
   const session = useFocusSession(props);
   const { t, isRTL } = useLanguage();
   const { isDark, colors } = useTheme();
-  const { sessionType, remainingSeconds, isRunning, completedSessions, flashOpacity } = session;
+  const { sessionType, isRunning, completedSessions, flashOpacity } = session;
   const look = cardLook(sessionType, isDark, isRunning);
   // From the settings of this render: the controller hears of new ones only after it.
-  const progress = ringProgress(getDurationForSession(sessionType, session.settings) ?? 0, remainingSeconds);
-  const pulse = usePulse(isRunning);
+  const totalSeconds = getDurationForSession(sessionType, session.settings) ?? 0;
   const isBreak = sessionType !== 'work';
   const sideIconColor = isDark ? '#cbd5e1' : '#475569';
   const sideButtonBg = isDark ? '#334155' : '#f1f5f9';
@@ -110,29 +117,27 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
           })}
         </View>
 
-        <Animated.View style={[styles.ringBox, { transform: [{ scale: pulse }] }]}>
-          <ProgressRing
-            size={RING_SIZE}
-            strokeWidth={RING_STROKE}
-            progress={progress}
-            gradientColors={look.ringGradient}
+        <Pulse running={isRunning} style={styles.ringBox}>
+          <TimerFace
+            controller={session.controller}
+            totalSeconds={totalSeconds}
+            look={look}
             gradientId={`light-grad-${sessionType}`}
-            trackColor={look.track}
-          >
-            <View style={[styles.iconBubble, { backgroundColor: look.iconBubble }]}>
-              <Ionicons name={look.icon} size={22} color={look.iconColor} />
-            </View>
-            <Text testID="timer-time" style={[styles.time, { color: look.timeColor }]}>
-              {formatTime(remainingSeconds)}
-            </Text>
-            <View style={[styles.badge, { backgroundColor: look.badgeBg, borderColor: look.badgeBorder }]}>
-              <View testID="timer-status-dot" style={[styles.dot, { backgroundColor: look.statusDot }]} />
-              <Text testID="timer-status" style={[styles.badgeText, { color: look.badgeText }]}>
-                {statusText(t, sessionType, isRunning)}
-              </Text>
-            </View>
-          </ProgressRing>
-        </Animated.View>
+            above={
+              <View style={[styles.iconBubble, { backgroundColor: look.iconBubble }]}>
+                <Ionicons name={look.icon} size={22} color={look.iconColor} />
+              </View>
+            }
+            below={
+              <View style={[styles.badge, { backgroundColor: look.badgeBg, borderColor: look.badgeBorder }]}>
+                <View testID="timer-status-dot" style={[styles.dot, { backgroundColor: look.statusDot }]} />
+                <Text testID="timer-status" style={[styles.badgeText, { color: look.badgeText }]}>
+                  {statusText(t, sessionType, isRunning)}
+                </Text>
+              </View>
+            }
+          />
+        </Pulse>
 
         <View style={styles.controls}>
           <Pressable

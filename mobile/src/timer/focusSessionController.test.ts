@@ -174,6 +174,27 @@ describe('countdown', () => {
   });
 });
 
+describe('what the card reads', () => {
+  it('the state without the time stays the same object through the ticks, and changes with anything else', async () => {
+    const h = start();
+    const seen = [h.controller.getCardSnapshot()];
+    await h.controller.handleStart();
+    seen.push(h.controller.getCardSnapshot());
+    await advance(5000);
+    seen.push(h.controller.getCardSnapshot());
+    expect(h.controller.getRemainingSeconds()).toBe(1495);
+    await h.controller.handlePause();
+    seen.push(h.controller.getCardSnapshot());
+
+    expect(seen[0]).toMatchObject({ isRunning: false, hasStarted: false });
+    expect(seen[1]).toMatchObject({ isRunning: true, hasStarted: true });
+    expect(seen[2]).toBe(seen[1]);
+    expect(seen[3]).toMatchObject({ isRunning: false, hasStarted: true });
+    expect(seen[3]).not.toHaveProperty('remainingSeconds');
+    expect(new Set(seen).size).toBe(3);
+  });
+});
+
 describe('pause and play', () => {
   it('continues from 12:34 and opens a second backend session', async () => {
     const h = start();

@@ -42,6 +42,13 @@ export type FocusSessionSnapshot = {
   shortBreaksInCycle: number;
 };
 
+/** What the card shows apart from the time, so that a tick redraws only what shows the time. */
+export type CardSnapshot = Omit<FocusSessionSnapshot, 'remainingSeconds'>;
+
+function withoutTime({ remainingSeconds: _seconds, ...rest }: FocusSessionSnapshot): CardSnapshot {
+  return rest;
+}
+
 export type FocusSessionDeps = {
   notifications: Pick<
     NotificationService,
@@ -92,6 +99,7 @@ function swallow(run: () => unknown): void {
  */
 export class FocusSessionController {
   private snapshot: FocusSessionSnapshot;
+  private cardSnapshot: CardSnapshot;
   private readonly listeners = new Set<() => void>();
   private settings: TimerSettings;
   private inputs: FocusSessionInputs = {};
@@ -126,6 +134,7 @@ export class FocusSessionController {
       completedSessions: 0,
       shortBreaksInCycle: 0,
     };
+    this.cardSnapshot = withoutTime(this.snapshot);
     this.outbox = deps.outbox ?? new SessionOutbox({ api: deps.api, storage: deps.storage, owner: 'card' });
     this.tracking = createSessionTracking({
       outbox: this.outbox,
@@ -143,6 +152,11 @@ export class FocusSessionController {
   };
 
   getSnapshot = (): FocusSessionSnapshot => this.snapshot;
+
+  /** The state without the seconds left: it changes only when something other than the countdown does. */
+  getCardSnapshot = (): CardSnapshot => this.cardSnapshot;
+
+  getRemainingSeconds = (): number => this.snapshot.remainingSeconds;
 
   setInputs(inputs: FocusSessionInputs): void {
     this.inputs = inputs;
@@ -375,11 +389,10 @@ export class FocusSessionController {
 
   private update(changes: Partial<FocusSessionSnapshot>): void {
     const current = this.snapshot;
-    const changed = (Object.keys(changes) as (keyof FocusSessionSnapshot)[]).some(
-      (key) => changes[key] !== current[key],
-    );
-    if (!changed) return;
+    const changed = (Object.keys(changes) as (keyof FocusSessionSnapshot)[]).filter((key) => changes[key] !== current[key]);
+    if (changed.length === 0) return;
     this.snapshot = { ...current, ...changes };
+    if (changed.some((key) => key !== 'remainingSeconds')) this.cardSnapshot = withoutTime(this.snapshot);
     for (const listener of this.listeners) listener();
   }
 

@@ -8,7 +8,7 @@ import * as notifications from '../platform/notifications';
 import type { FocusSessionDeps } from './focusSessionController';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
 import { fakeDeps } from './timerTestDeps';
-import { useFocusSession } from './useFocusSession';
+import { useFocusSession, useRemainingSeconds } from './useFocusSession';
 
 let appStateListener: ((state: AppStateStatus) => void) | null;
 let removeSubscription: jest.Mock;
@@ -40,15 +40,15 @@ function renderCard(deps: ReturnType<typeof fakeDeps>, options: { requestPermiss
     </QueryClientProvider>
   );
   const rendered = renderHook(
-    () => ({
-      card: useFocusSession({
+    () => {
+      const card = useFocusSession({
         selectedModule: { id: 3 },
         onSessionComplete,
         deps: deps as unknown as FocusSessionDeps,
         requestPermission: options.requestPermission ?? false,
-      }),
-      engine: usePomodoro(),
-    }),
+      });
+      return { card: { ...card, remainingSeconds: useRemainingSeconds(card.controller) }, engine: usePomodoro() };
+    },
     { wrapper },
   );
   return { ...rendered, onSessionComplete };

@@ -48,6 +48,11 @@ export function useUnsyncedSessions(outbox: SessionOutbox = sessionOutbox): numb
   return useSyncExternalStore(outbox.subscribe, outbox.getUnsyncedSegments, outbox.getUnsyncedSegments);
 }
 
+/** The seconds left on the card's countdown; re-renders its caller once a second while it runs. */
+export function useRemainingSeconds(controller: FocusSessionController): number {
+  return useSyncExternalStore(controller.subscribe, controller.getRemainingSeconds, controller.getRemainingSeconds);
+}
+
 /** The card is created on screen; a phone that cannot tell yet ("unknown") is taken to be in the foreground. */
 function initialAppState(): string {
   const current: string | null | undefined = AppState.currentState;
@@ -113,11 +118,14 @@ export function useFocusSession({
     };
   }, [controller]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  // Not the seconds left: the card's time has its own subscription (useRemainingSeconds),
+  // so that a tick redraws the ring and the digits and nothing else.
+  const state = useSyncExternalStore(controller.subscribe, controller.getCardSnapshot, controller.getCardSnapshot);
   const unsyncedSessions = useUnsyncedSessions(controller.sessionOutbox);
 
   return {
     ...state,
+    controller,
     unsyncedSessions,
     settings,
     flashOpacity,
