@@ -3,7 +3,11 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { closeWithin } from './http/shutdown';
 import { serverLogger } from './logging';
+
+/** How long requests in flight get to finish when the server is asked to stop. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main() {
   const config = loadConfig();
@@ -28,7 +32,7 @@ async function main() {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
-    await app.close();
+    await closeWithin(app, SHUTDOWN_GRACE_MS);
     await db.close();
     process.exit(0);
   };

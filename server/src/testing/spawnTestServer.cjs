@@ -60,9 +60,18 @@ function spawnTestServer(options = {}) {
             child.stdin.write(`advance ${Math.round(ms)}\n`);
           });
         },
-        async close() {
-          if (child.exitCode === null) {
-            child.kill('SIGTERM');
+        // Asked to stop, the server lets requests in flight finish; one that
+        // does not stop within the grace is killed, and its last words shown.
+        async close(graceMs = 10_000) {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          child.kill('SIGTERM');
+          let timer;
+          const late = new Promise((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
+          const outcome = await Promise.race([exited, late]);
+          clearTimeout(timer);
+          if (outcome === 'late') {
+            console.warn(`Test server did not stop within ${graceMs} ms; killed.\n${stderr.slice(-2000)}`);
+            child.kill('SIGKILL');
             await exited;
           }
         },

@@ -3,7 +3,8 @@ export interface SpawnedTestServer {
   url: string;
   /** Moves the server's clock ahead; resolves with how far ahead it now is, once in force. */
   advanceClock(ms: number): Promise<number>;
-  close(): Promise<void>;
+  /** Stops the server; one still running after graceMs (10 s) is killed. */
+  close(graceMs?: number): Promise<void>;
 }
 
 export function spawnTestServer(options?: {

@@ -18,6 +18,7 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openSqlite, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
+import { closeWithin } from '../http/shutdown';
 import { seed } from '../db/seed';
 
 export interface TestServerOptions {
@@ -83,7 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      await closeWithin(app, 2_000);
       await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
