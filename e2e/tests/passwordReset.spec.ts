@@ -96,6 +96,8 @@ test('a server without mail tells the student to ask the institution', async ({ 
       "La réinitialisation par e-mail n'est pas disponible. Demandez à votre établissement de réinitialiser votre mot de passe.",
     );
     await expect(dialog.getByTestId('reset-email-input')).toHaveCount(0);
+    await expect(dialog.getByTestId('reset-dialog-cancel')).toHaveCount(0);
+    await expect(dialog.getByTestId('reset-dialog-action')).toHaveText('Retour à la connexion');
     await dialog.getByTestId('reset-dialog-action').click();
     await expect(page.getByTestId('reset-dialog')).toHaveCount(0);
   } finally {

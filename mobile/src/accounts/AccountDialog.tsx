@@ -26,6 +26,8 @@ type Props = {
   actionColor: string;
   /** Disables the action button even while idle, drawn faded. */
   actionDisabled?: boolean;
+  /** False when the action button already just closes the dialog: one button that does it is enough. */
+  cancelButton?: boolean;
   onAction: () => void;
   testID: string;
   children: React.ReactNode;
@@ -45,6 +47,7 @@ export function AccountDialog({
   busyLabel,
   actionColor,
   actionDisabled = false,
+  cancelButton = true,
   onAction,
   testID,
   children,
@@ -89,15 +92,17 @@ export function AccountDialog({
             </Text>
           ) : null}
           <View style={[styles.buttons, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
-            <Pressable
-              onPress={handleClose}
-              disabled={busy}
-              accessibilityRole="button"
-              testID={`${testID}-cancel`}
-              style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{t('msg.cancel')}</Text>
-            </Pressable>
+            {cancelButton ? (
+              <Pressable
+                onPress={handleClose}
+                disabled={busy}
+                accessibilityRole="button"
+                testID={`${testID}-cancel`}
+                style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
+              >
+                <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{t('msg.cancel')}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               onPress={onAction}
               disabled={actionOff}

@@ -79,6 +79,7 @@ describe('PasswordResetDialog', () => {
   it('sends a code to the address typed on the sign-in screen, then sets the new password with it', async () => {
     const { client, onDone } = await renderDialog(clientOf(), ' eleve@tevra.example ');
     expect(screen.getByText(fr['reset.request_intro'])).toBeTruthy();
+    expect(screen.getByTestId('reset-dialog-cancel')).toHaveTextContent('Annuler');
     expect(screen.getByTestId('reset-email-input').props.value).toBe('eleve@tevra.example');
     await press('reset-dialog-action');
     expect(client.forgotPassword).toHaveBeenCalledWith('eleve@tevra.example');
@@ -132,7 +133,9 @@ describe('PasswordResetDialog', () => {
     const { client, onClose } = await renderDialog(clientOf({ getPasswordResetStatus: jest.fn(async () => ({ success: true, data: { available: false } })) }));
     await waitFor(() => expect(screen.getByText(fr['reset.unavailable'])).toBeTruthy());
     expect(screen.queryByTestId('reset-email-input')).toBeNull();
-    expect(screen.getByText(fr['reset.back_to_sign_in'])).toBeTruthy();
+    // One way back, not a cancel button beside one that does the same.
+    expect(screen.getByTestId('reset-dialog-action')).toHaveTextContent(fr['reset.back_to_sign_in']);
+    expect(screen.queryByTestId('reset-dialog-cancel')).toBeNull();
     await press('reset-dialog-action');
     expect(onClose).toHaveBeenCalled();
     expect(client.forgotPassword).not.toHaveBeenCalled();

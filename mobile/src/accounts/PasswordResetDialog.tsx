@@ -108,7 +108,8 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     code: t('reset.sent'),
   }[step];
   const action = {
-    checking: { label: t('reset.back_to_sign_in'), busy: '' },
+    // The request's own button, faded until the server has said whether mail is set up.
+    checking: { label: t('reset.send_code'), busy: '' },
     unavailable: { label: t('reset.back_to_sign_in'), busy: '' },
     request: { label: t('reset.send_code'), busy: t('reset.sending') },
     code: { label: t('reset.submit'), busy: t('reset.submitting') },
@@ -152,6 +153,8 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
       busyLabel={action.busy}
       actionColor={ACCENT}
       actionDisabled={step === 'checking'}
+      // Without mail there is nothing to cancel: "Retour à la connexion" alone closes the dialog.
+      cancelButton={step !== 'unavailable'}
       onAction={handleAction}
       testID="reset-dialog"
     >
