@@ -7,7 +7,7 @@ import { apiGet, artifacts, signUpAndChooseModule, spawnServer, tab, type Spawne
 
 type Session = { id: number; status: string; duration_minutes: number; resume_of: number | null };
 type Stats = { total_study_time: number; completed_sessions: number; total_sessions: number; average_session_duration: number; current_streak: number };
-type MyModule = { id: number; study_time_minutes: number };
+type MyModule = { id: number; study_time_minutes: number; total_hours: number };
 
 const MINUTE = 60_000;
 
@@ -76,8 +76,19 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
 
   const stats = await apiGet<Stats>(page, origin, '/statistics');
   expect(stats).toMatchObject({ total_study_time: 25, completed_sessions: 1, total_sessions: 1, average_session_duration: 25, current_streak: 1 });
-  const after = (await apiGet<MyModule[]>(page, origin, '/student/modules')).find((m) => m.id === moduleId)?.study_time_minutes;
-  expect(after).toBe(before + 25);
+  const studied = (await apiGet<MyModule[]>(page, origin, '/student/modules')).find((m) => m.id === moduleId);
+  expect(studied?.study_time_minutes).toBe(before + 25);
+
+  // The module's progress moves with the session, in the panel and in the list, with no reload.
+  expect(before).toBe(0);
+  const hours = studied!.total_hours;
+  const panelBar = home.getByTestId('module-selected-progress');
+  await expect(panelBar.getByTestId('module-selected-progress-hours')).toHaveText(`0,4 h / ${hours} h`);
+  await expect(panelBar).toHaveAttribute('aria-valuenow', String(Math.round((25 / (hours * 60)) * 100)));
+  expect((await panelBar.getByTestId('module-selected-progress-fill').boundingBox())!.width).toBeGreaterThan(0);
+  await home.getByTestId('module-card-header').click();
+  await expect(home.getByTestId(`module-progress-${moduleId}-hours`)).toHaveText(`0,4 h / ${hours} h`);
+  await home.getByTestId('module-card-header').click();
 
   await tab(page, 'Statistiques').click();
   const statistics = page.getByTestId('tab-screen-Statistics');

@@ -25,10 +25,11 @@ type CardProps = {
   onModuleSelect: (module: object | null) => void;
   restoreModuleId?: string | null;
   onRestore?: (module: object | null) => void;
+  recordedProgress?: object;
 };
 type TimerProps = {
   selectedModule: { id: number };
-  onSessionComplete: (type: string, seconds: number, stats: { recently_completed: unknown[] } | null) => void;
+  onSessionComplete: (type: string, seconds: number, stats: Record<string, unknown> | null) => void;
 };
 
 jest.mock('../study/ModuleSelectionCard', () => {
@@ -36,7 +37,7 @@ jest.mock('../study/ModuleSelectionCard', () => {
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const module = { id: 7, name: 'Algorithmique', code: 'M107', credits: 4, total_hours: 60, status: 'enrolled', study_time_minutes: 0 };
   return {
-    ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect, restoreModuleId, onRestore }: CardProps) => {
+    ModuleSelectionCard: ({ ref, selectedModule, onModuleSelect, restoreModuleId, onRestore, recordedProgress }: CardProps) => {
       useImperativeHandle(ref, () => ({ refreshModules: mockRefreshModules }));
       mockSelectCallbacks.push(onModuleSelect);
       // its list holds module 7 only
@@ -46,6 +47,7 @@ jest.mock('../study/ModuleSelectionCard', () => {
       return (
         <View testID="module-card">
           <Text>{selectedModule ? `selected ${selectedModule.id}` : 'nothing selected'}</Text>
+          <Text testID="card-recorded-progress">{JSON.stringify(recordedProgress ?? null)}</Text>
           <Pressable testID="pick-module" onPress={() => onModuleSelect(module)} />
           <Pressable testID="clear-module" onPress={() => onModuleSelect(null)} />
         </View>
@@ -68,6 +70,12 @@ jest.mock('../timer/PomodoroTimer', () => {
           <Pressable testID="complete-plain" onPress={() => onSessionComplete('work', 1500, { recently_completed: [] })} />
           <Pressable testID="complete-module" onPress={() => onSessionComplete('work', 1500, { recently_completed: [7] })} />
           <Pressable testID="complete-offline" onPress={() => onSessionComplete('work', 1500, null)} />
+          <Pressable
+            testID="complete-with-figures"
+            onPress={() =>
+              onSessionComplete('work', 1500, { module_id: 7, status: 'enrolled', study_time_minutes: 25, total_hours: 60, recently_completed: [] })
+            }
+          />
         </View>
       );
     },
@@ -330,6 +338,27 @@ describe('HomeScreen', () => {
     });
     jest.useRealTimers();
     await waitFor(() => expect(getStats).toHaveBeenCalledTimes(3));
+    expect(mockRefreshModules).not.toHaveBeenCalled();
+  });
+
+  it("hands the card the module figures of each ended session, without reloading the modules", async () => {
+    await renderDashboard();
+    expect(screen.getByTestId('card-recorded-progress')).toHaveTextContent('{}');
+    fireEvent.press(screen.getByTestId('pick-module'));
+    await screen.findByTestId('pomodoro-timer');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('complete-with-figures'));
+    });
+    expect(JSON.parse(String(screen.getByTestId('card-recorded-progress').props.children))).toEqual({
+      '7': { status: 'enrolled', study_time_minutes: 25 },
+    });
+    // an ending recorded offline carries no figures and leaves them as they were
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('complete-offline'));
+    });
+    expect(JSON.parse(String(screen.getByTestId('card-recorded-progress').props.children))).toEqual({
+      '7': { status: 'enrolled', study_time_minutes: 25 },
+    });
     expect(mockRefreshModules).not.toHaveBeenCalled();
   });
 

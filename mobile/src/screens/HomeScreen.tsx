@@ -16,6 +16,7 @@ import {
   type ModuleSelectionCardHandle,
 } from '../study/ModuleSelectionCard';
 import { readChosenModule, saveChosenModule } from '../study/chosenModule';
+import { withSessionFigures, type RecordedProgress } from '../study/moduleEntries';
 import { StudyProgramModal } from '../study/StudyProgramModal';
 import { programmeChanged } from '../study/studyProgram';
 import { useStudyProgram } from '../study/StudyProgramProvider';
@@ -43,6 +44,8 @@ export function HomeScreen() {
   const unsynced = useUnsyncedSessions();
   const { invalidateStats } = useInvalidateStats();
   const [selectedModule, setSelectedModule] = useState<ModuleEntry | null>(null);
+  // What each ended session said of its module, so that progress moves without a reload.
+  const [recordedProgress, setRecordedProgress] = useState<RecordedProgress>({});
   // The module chosen at an earlier visit, until the module card says whether it is still offered.
   const [rememberedModule, setRememberedModule] = useState<string | null>(null);
   const [pickerVisible, setPickerVisible] = useState(false);
@@ -150,6 +153,7 @@ export function HomeScreen() {
 
   const handleSessionComplete = (_sessionType: SessionType, _durationSeconds: number, moduleStats: ModuleStats | null) => {
     void invalidateStats();
+    setRecordedProgress((recorded) => withSessionFigures(recorded, moduleStats));
     if (!completedAModule(moduleStats) || !moduleCardRef.current) return;
     const timer = setTimeout(() => {
       reloadTimers.current = reloadTimers.current.filter((pending) => pending !== timer);
@@ -234,6 +238,7 @@ export function HomeScreen() {
           onModuleSelect={handleModuleChosen}
           restoreModuleId={rememberedModule}
           onRestore={handleModuleRestore}
+          recordedProgress={recordedProgress}
         />
       </AnimatedCard>
 

@@ -35,7 +35,17 @@ export function ModuleProgressBar({ module, accent, successColor, trackColor, te
     >
       <View style={[styles.track, { backgroundColor: trackColor }]}>
         {/* Grows from the reading side: the right in Arabic. */}
-        <View style={[styles.fill, isRTL ? styles.fromRight : styles.fromLeft, { width: `${percent}%`, backgroundColor: fill }]} />
+        {/* The exact share, not the rounded percent, and at least a sliver once anything is
+            studied: a session's minutes on a module of many hours still move the bar. */}
+        <View
+          testID={testID ? `${testID}-fill` : undefined}
+          style={[
+            styles.fill,
+            isRTL ? styles.fromRight : styles.fromLeft,
+            progress.fraction > 0 && styles.sliver,
+            { width: `${progress.fraction * 100}%`, backgroundColor: fill },
+          ]}
+        />
       </View>
       <Text testID={testID ? `${testID}-hours` : undefined} style={[styles.hours, isRTL && styles.rtlText, { color: textColor }]}>
         {hours}
@@ -51,6 +61,7 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, bottom: 0, borderRadius: 2 },
   fromLeft: { left: 0 },
   fromRight: { right: 0 },
+  sliver: { minWidth: 3 },
   hours: { fontSize: 11, fontWeight: '600', fontVariant: ['tabular-nums'] },
   // "12 س / 60 س" starts with a digit: without this it would be laid out, and read, from the left.
   rtlText: { writingDirection: 'rtl' },

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ApiResponse, StudentModule, StudyModule } from '../api/types';
 import { translations } from '../i18n/translations';
@@ -12,7 +12,10 @@ import {
   moduleProgress,
   nextShownCount,
   toModuleEntries,
+  withRecordedProgress,
+  withSessionFigures,
   type ModuleEntry,
+  type RecordedProgress,
 } from './moduleEntries';
 import { ModuleSelectionCard, type ModuleSelectionCardHandle, type ModuleSelectionCardProps } from './ModuleSelectionCard';
 import { useAuth } from '../accounts/AuthProvider';
@@ -44,7 +47,9 @@ function catalogueOf(overrides: Partial<Record<keyof Catalogue, jest.Mock>> = {}
 
 let selections: (ModuleEntry | null)[];
 
-function Host({ catalogue, handle }: { catalogue: Catalogue; handle?: React.Ref<ModuleSelectionCardHandle> }) {
+type HostProps = { catalogue: Catalogue; handle?: React.Ref<ModuleSelectionCardHandle>; recordedProgress?: RecordedProgress };
+
+function Host({ catalogue, handle, recordedProgress }: HostProps) {
   const [selected, setSelected] = useState<ModuleEntry | null>(null);
   const { studyProfile, isLoadingProfile } = useStudyProgram();
   const handleSelect = React.useCallback((module: ModuleEntry | null) => {
@@ -54,21 +59,40 @@ function Host({ catalogue, handle }: { catalogue: Catalogue; handle?: React.Ref<
   return (
     <>
       <Text>{isLoadingProfile ? 'profile-loading' : `profile:${studyProfile?.filiereCode ?? 'none'}`}</Text>
-      <ModuleSelectionCard ref={handle} selectedModule={selected} onModuleSelect={handleSelect} catalogue={catalogue} />
+      <ModuleSelectionCard
+        ref={handle}
+        selectedModule={selected}
+        onModuleSelect={handleSelect}
+        catalogue={catalogue}
+        recordedProgress={recordedProgress}
+      />
     </>
   );
 }
 
-async function renderCard({ catalogue = catalogueOf(), stored = false, handle }: { catalogue?: ReturnType<typeof catalogueOf>; stored?: boolean; handle?: React.Ref<ModuleSelectionCardHandle> } = {}) {
-  render(
-    <StudyStores client={profileClient(stored ? STORED_PROFILE : undefined)}>
-      <Host catalogue={catalogue} handle={handle} />
-    </StudyStores>,
-  );
+type CardOptions = {
+  catalogue?: ReturnType<typeof catalogueOf>;
+  stored?: boolean;
+  handle?: React.Ref<ModuleSelectionCardHandle>;
+  recordedProgress?: RecordedProgress;
+};
+
+const cardTree = ({ catalogue = catalogueOf(), stored = false, handle, recordedProgress }: CardOptions) => (
+  <StudyStores client={profileClient(stored ? STORED_PROFILE : undefined)}>
+    <Host catalogue={catalogue} handle={handle} recordedProgress={recordedProgress} />
+  </StudyStores>
+);
+
+async function renderCard(options: CardOptions = {}) {
+  const catalogue = options.catalogue ?? catalogueOf();
+  const view = render(cardTree({ ...options, catalogue }));
   await screen.findByText(/^profile:/);
   await act(async () => {});
-  return catalogue;
+  return Object.assign(catalogue, { rerender: (next: CardOptions) => view.rerender(cardTree({ ...options, catalogue, ...next })) });
 }
+
+const fillStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style);
+const fillPercent = (testID: string) => parseFloat(String(fillStyle(testID).width));
 
 const rowIds = () => screen.queryAllByTestId(/^module-row-/).map((node) => Number(String(node.props.testID).slice(11)));
 
@@ -156,6 +180,30 @@ describe('module entries', () => {
     expect(formatModuleHours(progress, 'h', 'fr')).toBe(french);
   });
 
+  it('takes the module figures of an end-session answer, and nothing from an answer without them', () => {
+    const figures = { module_id: 1, module_name: 'Algorithmique', status: 'enrolled', study_time_minutes: 25, recently_completed: [] };
+    expect(withSessionFigures({}, figures)).toEqual({ '1': { status: 'enrolled', study_time_minutes: 25 } });
+    const later = withSessionFigures(withSessionFigures({}, figures), { ...figures, study_time_minutes: 50 });
+    expect(later).toEqual({ '1': { status: 'enrolled', study_time_minutes: 50 } });
+    const none: RecordedProgress = {};
+    expect(withSessionFigures(none, null)).toBe(none);
+    expect(withSessionFigures(none, { recently_completed: [] })).toBe(none);
+    expect(withSessionFigures(none, { module_id: 1, study_time_minutes: '25' })).toBe(none);
+  });
+
+  it.each<[string, Pick<ModuleEntry, 'status' | 'study_time_minutes'>, RecordedProgress, Pick<ModuleEntry, 'status' | 'study_time_minutes'>]>([
+    ['a session since the load adds its minutes', { status: 'available', study_time_minutes: 0 }, { '1': { status: 'enrolled', study_time_minutes: 25 } }, { status: 'available', study_time_minutes: 25 }],
+    ['a list loaded after the session keeps its own, later figure', { status: 'enrolled', study_time_minutes: 80 }, { '1': { status: 'enrolled', study_time_minutes: 25 } }, { status: 'enrolled', study_time_minutes: 80 }],
+    ['a session that completed the module completes it', { status: 'enrolled', study_time_minutes: 3590 }, { '1': { status: 'completed', study_time_minutes: 3615 } }, { status: 'completed', study_time_minutes: 3615 }],
+    ['another module’s session changes nothing', { status: 'enrolled', study_time_minutes: 10 }, { '2': { status: 'enrolled', study_time_minutes: 25 } }, { status: 'enrolled', study_time_minutes: 10 }],
+  ])('recorded progress: %s', (_case, own, recorded, expected) => {
+    const entry: ModuleEntry = { ...ALL[0], ...own };
+    const merged = withRecordedProgress(entry, recorded);
+    expect(merged).toEqual({ ...ALL[0], ...expected });
+    // Rows are memoised: an entry with nothing new stays the same object.
+    if (expected.study_time_minutes === own.study_time_minutes && expected.status === own.status) expect(merged).toBe(entry);
+  });
+
   it('adds a page near the end of the list only, up to the total', () => {
     const near = { visibleHeight: 250, offset: 710, contentHeight: 1000 };
     const far = { visibleHeight: 250, offset: 709, contentHeight: 1000 };
@@ -198,6 +246,27 @@ describe('ModuleSelectionCard', () => {
     expect(screen.getByTestId('module-progress-1').props['aria-valuenow']).toBe(20);
     expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 h / 60 h');
     expect(screen.getByTestId('module-progress-3').props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '61 h / 60 h' });
+  });
+
+  it('a session ended since the list was loaded moves the bars of its module at once; the time line stays as chosen', async () => {
+    const catalogue = await renderCard();
+    expand();
+    fireEvent.press(screen.getByTestId('module-row-1'));
+    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('0 h / 60 h');
+    expect(fillPercent('module-selected-progress')).toBe(0);
+    expect(fillStyle('module-selected-progress').minWidth).toBeUndefined();
+
+    catalogue.rerender({ recordedProgress: { '1': { status: 'enrolled', study_time_minutes: 25 } } });
+    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('0,4 h / 60 h');
+    expect(screen.getByTestId('module-selected-progress').props['aria-valuenow']).toBe(1);
+    // 25 minutes of 60 hours: the exact share, not a percent rounded, and never thinner than a sliver.
+    expect(fillPercent('module-selected-progress')).toBeCloseTo((25 / 3600) * 100, 6);
+    expect(fillStyle('module-selected-progress').minWidth).toBeGreaterThan(0);
+    expect(screen.queryByText(new RegExp(fr['home.recorded_study_time']))).toBeNull();
+    expand();
+    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('0,4 h / 60 h');
+    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 h / 60 h');
+    expect(catalogue.getStudentModules).toHaveBeenCalledTimes(1);
   });
 
   it('with a programme lists its modules and shows it with its year', async () => {

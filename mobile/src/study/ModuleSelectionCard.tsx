@@ -20,7 +20,16 @@ import { accentColor, errorBorderColor, errorTextColor } from '../theme/accents'
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { TextField } from '../widgets/TextField';
-import { filterModules, formatStudyTime, nextShownCount, PAGE_SIZE, toModuleEntries, type ModuleEntry } from './moduleEntries';
+import {
+  filterModules,
+  formatStudyTime,
+  nextShownCount,
+  PAGE_SIZE,
+  toModuleEntries,
+  withRecordedProgress,
+  type ModuleEntry,
+  type RecordedProgress,
+} from './moduleEntries';
 import { isUnreachable } from '../accounts/authSession';
 import { useAuth } from '../accounts/AuthProvider';
 import { ModuleProgressBar } from './ModuleProgressBar';
@@ -45,6 +54,8 @@ export type ModuleSelectionCardProps = {
   restoreModuleId?: string | null;
   /** Told, once the list has loaded, the remembered module's entry, or null when the list no longer holds it. */
   onRestore?: (module: ModuleEntry | null) => void;
+  /** Module figures of sessions ended since the list was loaded: the progress bars show them at once. */
+  recordedProgress?: RecordedProgress;
 };
 
 const LOAD_FAILED = 'Failed to load modules';
@@ -63,6 +74,7 @@ export function ModuleSelectionCard({
   catalogue = apiService,
   restoreModuleId = null,
   onRestore,
+  recordedProgress,
 }: ModuleSelectionCardProps) {
   const { t, isRTL } = useLanguage();
   const names = useAccessibilityText();
@@ -165,7 +177,10 @@ export function ModuleSelectionCard({
   }, [restoreModuleId, selectedModule, loading, error, modules, onRestore]);
 
   const filtered = useMemo(() => filterModules(modules, searchQuery), [modules, searchQuery]);
-  const shown = useMemo(() => filtered.slice(0, shownCount), [filtered, shownCount]);
+  const shown = useMemo(
+    () => filtered.slice(0, shownCount).map((module) => withRecordedProgress(module, recordedProgress)),
+    [filtered, shownCount, recordedProgress],
+  );
 
   const handleToggle = () => setExpanded((open) => !open);
 
@@ -351,7 +366,8 @@ export function ModuleSelectionCard({
             ) : null}
             <ModuleProgressBar
               testID="module-selected-progress"
-              module={selectedModule}
+              // The time line above stays as chosen; the bar follows the sessions since.
+              module={withRecordedProgress(selectedModule, recordedProgress)}
               accent={accent}
               successColor={SUCCESS}
               trackColor={colors.card}

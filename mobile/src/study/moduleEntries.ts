@@ -1,4 +1,4 @@
-import type { StudentModule, StudyModule } from '../api/types';
+import type { ModuleStats, StudentModule, StudyModule } from '../api/types';
 
 /** A module as the module card lists it and hands it to the timer. */
 export type ModuleEntry = StudyModule & { status: string; study_time_minutes: number };
@@ -75,4 +75,30 @@ export function formatModuleHours(progress: ModuleProgress, unit: string, langua
     return language === 'fr' ? text.replace('.', ',') : text;
   };
   return `${number(progress.studiedHours)} ${unit} / ${number(progress.totalHours)} ${unit}`;
+}
+
+/** A module's figures as the backend gave them when a session on it ended, by module id. */
+export type RecordedProgress = Readonly<Record<string, Pick<ModuleEntry, 'status' | 'study_time_minutes'>>>;
+
+/** Adds the module figures of an end-session answer; an answer without them changes nothing. */
+export function withSessionFigures(recorded: RecordedProgress, moduleStats: ModuleStats | null | undefined): RecordedProgress {
+  const id = moduleStats?.module_id;
+  const minutes = moduleStats?.study_time_minutes;
+  if ((typeof id !== 'number' && typeof id !== 'string') || typeof minutes !== 'number' || !Number.isFinite(minutes)) return recorded;
+  const status = typeof moduleStats?.status === 'string' ? moduleStats.status : 'enrolled';
+  return { ...recorded, [String(id)]: { status, study_time_minutes: minutes } };
+}
+
+/**
+ * The entry with what sessions ended since the list was loaded have added to it, so that
+ * its progress moves at once; the same entry when they add nothing. Study time only grows,
+ * so the larger figure is the later one, and a completed module stays completed.
+ */
+export function withRecordedProgress(entry: ModuleEntry, recorded: RecordedProgress | undefined): ModuleEntry {
+  const figures = recorded?.[String(entry.id)];
+  if (!figures) return entry;
+  const minutes = Math.max(entry.study_time_minutes, figures.study_time_minutes);
+  const status = entry.status === 'completed' || figures.status !== 'completed' ? entry.status : 'completed';
+  if (minutes === entry.study_time_minutes && status === entry.status) return entry;
+  return { ...entry, status, study_time_minutes: minutes };
 }
