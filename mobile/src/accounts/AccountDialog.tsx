@@ -1,13 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { formRevealsFocusedField, keyboardAvoidingBehavior } from '../platform/keyboardAvoiding';
+import { FieldRevealContext } from '../widgets/fieldReveal';
 import { errorTextColor } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 
 export const ERROR_RED = '#EF4444';
+/** The keyboard is still sliding up when a field takes the focus. */
+export const REVEAL_AFTER_FOCUS_MS = 100;
+/** Room left between a revealed field and the keyboard. */
+const REVEAL_MARGIN = 24;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -61,76 +67,96 @@ export function AccountDialog({
     if (!busy) onClose();
   };
 
+  // The card scrolls within the room the keyboard leaves, and a field that takes the
+  // focus is brought above the keyboard, as on the sign-in screen.
+  const scrollRef = useRef<ScrollView>(null);
+  const revealTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const revealField = useCallback((field: View) => {
+    clearTimeout(revealTimer.current);
+    revealTimer.current = setTimeout(
+      () => scrollRef.current?.scrollResponderScrollNativeHandleToKeyboard(field, REVEAL_MARGIN, true),
+      REVEAL_AFTER_FOCUS_MS,
+    );
+  }, []);
+  useEffect(() => () => clearTimeout(revealTimer.current), []);
+
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={handleClose}>
-      <View style={styles.backdrop}>
-        <View
-          testID={testID}
-          style={[styles.card, { backgroundColor: colors.modalBg, borderColor: colors.modalBorder }]}
+      <KeyboardAvoidingView style={styles.backdrop} behavior={keyboardAvoidingBehavior}>
+        <ScrollView
+          ref={scrollRef}
+          testID={`${testID}-scroll`}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
         >
-          <Pressable
-            onPress={handleClose}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel={t('msg.cancel')}
-            testID={`${testID}-close`}
-            style={[styles.close, isRTL ? styles.closeLeft : styles.closeRight, { backgroundColor: colors.surface }]}
-          >
-            <Ionicons name="close" size={18} color={colors.textSecondary} />
-          </Pressable>
-          <View style={[styles.iconBadge, { backgroundColor: `${iconColor}1A` }]}>
-            <Ionicons name={icon} size={28} color={iconColor} />
-          </View>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
-            {title}
-          </Text>
-          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
-          <View style={styles.body}>{children}</View>
-          {error ? (
-            <Text testID={`${testID}-error`} style={[styles.error, align, { color: errorTextColor(isDark) }]}>
-              {error}
-            </Text>
-          ) : null}
-          <View style={[styles.buttons, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
-            {cancelButton ? (
+          <FieldRevealContext.Provider value={formRevealsFocusedField ? revealField : null}>
+            <View
+              testID={testID}
+              style={[styles.card, { backgroundColor: colors.modalBg, borderColor: colors.modalBorder }]}
+            >
               <Pressable
                 onPress={handleClose}
                 disabled={busy}
                 accessibilityRole="button"
-                testID={`${testID}-cancel`}
-                style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
+                accessibilityLabel={t('msg.cancel')}
+                testID={`${testID}-close`}
+                style={[styles.close, isRTL ? styles.closeLeft : styles.closeRight, { backgroundColor: colors.surface }]}
               >
-                <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{t('msg.cancel')}</Text>
+                <Ionicons name="close" size={18} color={colors.textSecondary} />
               </Pressable>
-            ) : null}
-            <Pressable
-              onPress={onAction}
-              disabled={actionOff}
-              accessibilityRole="button"
-              testID={`${testID}-action`}
-              style={[styles.button, { backgroundColor: actionColor, borderColor: actionColor }, actionDisabled && styles.faded]}
-            >
-              {busy ? (
-                <ModernButtonLoader text={busyLabel} color="#FFFFFF" size="small" />
-              ) : (
-                <Text style={[styles.buttonText, styles.actionText]}>{actionLabel}</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
-      </View>
+              <View style={[styles.iconBadge, { backgroundColor: `${iconColor}1A` }]}>
+                <Ionicons name={icon} size={28} color={iconColor} />
+              </View>
+              <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+                {title}
+              </Text>
+              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
+              <View style={styles.body}>{children}</View>
+              {error ? (
+                <Text testID={`${testID}-error`} style={[styles.error, align, { color: errorTextColor(isDark) }]}>
+                  {error}
+                </Text>
+              ) : null}
+              <View style={[styles.buttons, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+                {cancelButton ? (
+                  <Pressable
+                    onPress={handleClose}
+                    disabled={busy}
+                    accessibilityRole="button"
+                    testID={`${testID}-cancel`}
+                    style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.cardBorder }, busy && styles.faded]}
+                  >
+                    <Text style={[styles.buttonText, { color: colors.textPrimary }]}>{t('msg.cancel')}</Text>
+                  </Pressable>
+                ) : null}
+                <Pressable
+                  onPress={onAction}
+                  disabled={actionOff}
+                  accessibilityRole="button"
+                  testID={`${testID}-action`}
+                  style={[styles.button, { backgroundColor: actionColor, borderColor: actionColor }, actionDisabled && styles.faded]}
+                >
+                  {busy ? (
+                    <ModernButtonLoader text={busyLabel} color="#FFFFFF" size="small" />
+                  ) : (
+                    <Text style={[styles.buttonText, styles.actionText]}>{actionLabel}</Text>
+                  )}
+                </Pressable>
+              </View>
+            </View>
+          </FieldRevealContext.Provider>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.55)' },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { extraTranslations } from '../i18n/extraTranslations';
 import { translate } from '../i18n/LanguageProvider';
 import { checkNewPassword, checkResetRequest, resetFailureText } from './passwordReset';
+import { REVEAL_AFTER_FOCUS_MS } from './AccountDialog';
 import { PasswordResetDialog, type PasswordResetClient } from './PasswordResetDialog';
 import { AppStores, stubAuthClient } from './testProviders';
 
@@ -45,6 +47,8 @@ const errorText = () => screen.queryByTestId('reset-dialog-error')?.props.childr
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('reset checks and messages', () => {
   it.each<[string, [string, string, string], string | null]>([
@@ -139,6 +143,32 @@ describe('PasswordResetDialog', () => {
     await press('reset-dialog-action');
     expect(onClose).toHaveBeenCalled();
     expect(client.forgotPassword).not.toHaveBeenCalled();
+  });
+
+  it('with the keyboard up, the dialog makes room for it, scrolls, and brings a focused field above it', async () => {
+    await renderDialog(clientOf(), 'eleve@tevra.example');
+    await press('reset-have-code');
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(screen.getByTestId('reset-dialog-scroll')).toContainElement(screen.getByTestId('reset-confirm-password-input'));
+    const reveal = scroll.instance.scrollResponderScrollNativeHandleToKeyboard as jest.Mock;
+    reveal.mockClear();
+
+    jest.useFakeTimers();
+    fireEvent(screen.getByTestId('reset-confirm-password-input'), 'focus');
+    fireEvent(screen.getByTestId('reset-new-password-input'), 'focus');
+    expect(reveal).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(REVEAL_AFTER_FOCUS_MS);
+    });
+    // Only the field focused last, once the keyboard has settled.
+    expect(reveal).toHaveBeenCalledTimes(1);
+    const [field, margin, noPullDown] = reveal.mock.calls[0];
+    // the whole field, its label with it
+    expect(field.props.children[0].props.children).toBe(fr['reset.new_password']);
+    expect(margin).toBeGreaterThan(0);
+    expect(noPullDown).toBe(true);
   });
 
   it('offline, still offers the form and says the server cannot be reached', async () => {

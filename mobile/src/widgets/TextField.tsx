@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -17,6 +17,7 @@ import { inputDirectionProps, inputOutlineReset } from '../platform/textInput';
 import { fieldHeight, radius, space } from '../theme/spacing';
 import { useTheme } from '../theme/ThemeProvider';
 import { accentColor, errorBorderColor, errorTextColor } from '../theme/accents';
+import { useFieldReveal } from './fieldReveal';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -66,6 +67,8 @@ export function TextField({
   const { colors, isDark } = useTheme();
   const names = useAccessibilityText();
   const [focused, setFocused] = useState(false);
+  const fieldRef = useRef<View>(null);
+  const revealField = useFieldReveal();
 
   const accent = accentColor(isDark);
   const hasError = Boolean(error);
@@ -76,6 +79,7 @@ export function TextField({
 
   const handleFocus: TextInputProps['onFocus'] = (event) => {
     setFocused(true);
+    if (revealField && fieldRef.current) revealField(fieldRef.current);
     onFocus?.(event);
   };
   const handleBlur: TextInputProps['onBlur'] = (event) => {
@@ -84,7 +88,7 @@ export function TextField({
   };
 
   return (
-    <View style={[styles.field, containerStyle]}>
+    <View ref={fieldRef} style={[styles.field, containerStyle]}>
       {label ? <Text style={[styles.label, align, { color: colors.textSecondary }]}>{label}</Text> : null}
       <View
         testID={testID ? `${testID}-box` : undefined}
