@@ -119,6 +119,12 @@ for (const language of LANGUAGES) {
 
       await open(page, { '@app_language': language, '@pomodoro_theme_mode': look });
       await check('sign-in');
+      await page.getByTestId('forgot-password-link').click();
+      const reset = page.getByTestId('reset-dialog');
+      await expect(reset.getByTestId('reset-have-code')).toBeVisible();
+      await check('reset-dialog', reset, 'reset-dialog');
+      await reset.getByTestId('reset-dialog-cancel').click();
+      await expect(reset).toHaveCount(0);
       const remember = page.getByTestId('remember-me');
       await expect(remember).toHaveAttribute('aria-checked', 'false');
       await remember.click();

@@ -116,6 +116,23 @@ describe('PasswordResetDialog', () => {
     expect(client.forgotPassword).not.toHaveBeenCalled();
   });
 
+  it('"J\'ai déjà un code" asks for the address where it can be typed, and does not claim a code was just sent', async () => {
+    const { client } = await renderDialog();
+    await press('reset-have-code');
+    expect(errorText()).toBe(fr['reset.enter_email']);
+    expect(screen.getByTestId('reset-email-input')).toBeTruthy();
+    expect(screen.queryByTestId('reset-code-input')).toBeNull();
+
+    type('reset-email-input', 'eleve@tevra.example');
+    expect(errorText()).toBeNull();
+    await press('reset-have-code');
+    expect(screen.getByTestId('reset-code-input')).toBeTruthy();
+    expect(screen.getByTestId('reset-email').props.children).toBe('eleve@tevra.example');
+    expect(screen.getByText(fr['reset.enter_code'])).toBeTruthy();
+    expect(screen.queryByText(fr['reset.sent'])).toBeNull();
+    expect(client.forgotPassword).not.toHaveBeenCalled();
+  });
+
   it('says a wrong code in its own words and keeps the form', async () => {
     const client = clientOf({
       resetPassword: jest.fn(async () => Promise.reject({ success: false, message: 'invalid', errors: { code: ['invalid'] } })),

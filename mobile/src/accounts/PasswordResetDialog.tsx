@@ -23,11 +23,13 @@ type Props = {
 type Step = 'checking' | 'unavailable' | 'request' | 'code';
 
 const ACCENT = '#2563EB';
+// The accent reads at 2.8:1 on the dark card; this lighter blue at 5.7:1.
+const DARK_LINK = '#60A5FA';
 
 /** "Mot de passe oublié ?": a code by e-mail, then a new password with it. */
 export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, client = apiService }: Props) {
   const { t, isRTL } = useLanguage();
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const [step, setStep] = useState<Step>('checking');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -36,6 +38,8 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
   const [shown, setShown] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // Whether this dialog has just sent a code, or the student came with one.
+  const [codeSent, setCodeSent] = useState(false);
   const opened = useRef(0);
 
   useEffect(() => {
@@ -48,6 +52,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     setConfirmation('');
     setShown(false);
     setError('');
+    setCodeSent(false);
     client
       .getPasswordResetStatus()
       .then((answer) => {
@@ -81,8 +86,18 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
   const handleSendCode = () =>
     submit(checkResetRequest(email, t), async () => {
       await client.forgotPassword(email.trim());
+      setCodeSent(true);
       setStep('code');
     });
+
+  // The code step has no address field: the address is asked for here, where it can be typed.
+  const handleHaveCode = () => {
+    const refusal = checkResetRequest(email, t);
+    setError(refusal ?? '');
+    if (refusal) return;
+    setCodeSent(false);
+    setStep('code');
+  };
 
   const handleReset = () =>
     submit(checkResetRequest(email, t) ?? checkNewPassword(code, password, confirmation, t), async () => {
@@ -105,7 +120,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
     checking: t('msg.loading', 'Chargement...'),
     unavailable: t('reset.unavailable'),
     request: t('reset.request_intro'),
-    code: t('reset.sent'),
+    code: codeSent ? t('reset.sent') : t('reset.enter_code'),
   }[step];
   const action = {
     // The request's own button, faded until the server has said whether mail is set up.
@@ -135,7 +150,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
 
   const link = (label: string, onPress: () => void, testID: string) => (
     <Pressable onPress={onPress} disabled={busy} accessibilityRole="button" testID={testID} hitSlop={6}>
-      <Text style={[styles.link, align]}>{label}</Text>
+      <Text style={[styles.link, align, isDark && styles.darkLink]}>{label}</Text>
     </Pressable>
   );
 
@@ -177,7 +192,7 @@ export function PasswordResetDialog({ visible, initialEmail, onClose, onDone, cl
           testID="reset-email-input"
         />
       ) : null}
-      {step === 'request' ? link(t('reset.have_code'), () => setStep('code'), 'reset-have-code') : null}
+      {step === 'request' ? link(t('reset.have_code'), handleHaveCode, 'reset-have-code') : null}
       {step === 'code' ? (
         <>
           <TextField
@@ -205,5 +220,6 @@ const styles = StyleSheet.create({
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
   link: { color: ACCENT, fontSize: 14, fontWeight: '700', paddingVertical: 4 },
+  darkLink: { color: DARK_LINK },
   email: { fontSize: 14, fontWeight: '600' },
 });

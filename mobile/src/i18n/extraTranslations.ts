@@ -41,6 +41,7 @@ const fr = {
   'reset.unavailable':
     "La réinitialisation par e-mail n'est pas disponible. Demandez à votre établissement de réinitialiser votre mot de passe.",
   'reset.have_code': "J'ai déjà un code",
+  'reset.enter_code': 'Saisissez le code reçu par e-mail et choisissez un nouveau mot de passe.',
   'reset.resend': 'Renvoyer un code',
   'reset.back_to_sign_in': 'Retour à la connexion',
   'update.available': 'Une nouvelle version de Kiru est disponible.',
@@ -96,6 +97,7 @@ const en: Record<ExtraKey, string> = {
   'reset.enter_email': 'Please enter your e-mail address.',
   'reset.unavailable': 'Password reset by e-mail is not available. Ask your institution to reset your password.',
   'reset.have_code': 'I already have a code',
+  'reset.enter_code': 'Enter the code you received by e-mail and choose a new password.',
   'reset.resend': 'Send a new code',
   'reset.back_to_sign_in': 'Back to sign in',
   'update.available': 'A new version of Kiru is available.',
@@ -149,6 +151,7 @@ const ar: Record<ExtraKey, string> = {
   'reset.enter_email': 'يرجى إدخال بريدك الإلكتروني.',
   'reset.unavailable': 'إعادة التعيين عبر البريد الإلكتروني غير متاحة. اطلب من مؤسستك إعادة تعيين كلمة المرور.',
   'reset.have_code': 'لديّ رمز بالفعل',
+  'reset.enter_code': 'أدخل الرمز الذي وصلك عبر البريد الإلكتروني واختر كلمة مرور جديدة.',
   'reset.resend': 'إرسال رمز جديد',
   'reset.back_to_sign_in': 'العودة إلى تسجيل الدخول',
   'update.available': 'يتوفّر إصدار جديد من Kiru.',
