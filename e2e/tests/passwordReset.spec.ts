@@ -41,11 +41,23 @@ test('a student who forgot the password gets a code by e-mail, sets a new passwo
   const code = /\b(\d{8})\b/.exec(mail.text)?.[1];
   expect(code).toBeDefined();
 
+  await dialog.screenshot({ path: join(artifacts, 'reset-code-fr-light.png') });
+  // A page that the keyboard shrinks to its top 500 points: the card scrolls, so every
+  // field and the button can still be reached and used.
+  const full = page.viewportSize()!;
+  await page.setViewportSize({ width: full.width, height: 500 });
+  const scroll = page.getByTestId('reset-dialog-scroll');
+  expect(await scroll.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
   await dialog.getByTestId('reset-code-input').fill(code!);
   await dialog.getByTestId('reset-new-password-input').fill(NEW_PASSWORD);
   await dialog.getByTestId('reset-confirm-password-input').fill(NEW_PASSWORD);
-  await dialog.screenshot({ path: join(artifacts, 'reset-code-fr-light.png') });
-  await dialog.getByTestId('reset-dialog-action').click();
+  const action = dialog.getByTestId('reset-dialog-action');
+  await action.scrollIntoViewIfNeeded();
+  const box = (await action.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(500);
+  await action.click();
+  await page.setViewportSize(full);
   await expect(page.getByTestId('reset-dialog')).toHaveCount(0);
   await expect(page.getByTestId('success-banner')).toContainText('Mot de passe modifié. Connectez-vous avec votre nouveau mot de passe.');
   await expect(page.getByTestId('identifier-input')).toHaveValue(student.email);

@@ -59,13 +59,8 @@ function Host({ catalogue, handle, recordedProgress }: HostProps) {
   return (
     <>
       <Text>{isLoadingProfile ? 'profile-loading' : `profile:${studyProfile?.filiereCode ?? 'none'}`}</Text>
-      <ModuleSelectionCard
-        ref={handle}
-        selectedModule={selected}
-        onModuleSelect={handleSelect}
-        catalogue={catalogue}
-        recordedProgress={recordedProgress}
-      />
+      <ModuleSelectionCard ref={handle} selectedModule={selected} onModuleSelect={handleSelect} catalogue={catalogue}
+        recordedProgress={recordedProgress} />
     </>
   );
 }
