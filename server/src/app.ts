@@ -12,6 +12,7 @@ import { ApiError, STATUS_MESSAGES } from './http/errors';
 import { languageOf, type Language } from './i18n/language';
 import { msg, render, type Message } from './i18n/messages';
 import { openApiDocument } from './http/openapi';
+import { watchConnections } from './http/shutdown';
 import { createMailer } from './mail/mailer';
 import { registerAuthRoutes } from './routes/auth';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
@@ -205,6 +206,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
     clientErrorHandler: answerClientError,
   });
+  watchConnections(app.server);
 
   app.decorateRequest('auth', null);
 
