@@ -26,6 +26,8 @@ function percentile(sorted: number[], p: number): number {
 async function main() {
   const code = process.argv.indexOf('--code');
   const codeArgs = code >= 0 ? ['--code', path.resolve(process.argv[code + 1]!)] : [];
+  const processes = process.argv.indexOf('--processes');
+  if (processes >= 0) codeArgs.push('--processes', process.argv[processes + 1]!);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', ...codeArgs], {
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'ignore', 'inherit', 'pipe'],

@@ -5,10 +5,12 @@
 // writes one JSON line to file descriptor 3:
 //   {"url":"http://127.0.0.1:41234","tokens":{"sessions-100":"12.abc…",…}}
 //
-//   node --import tsx bench/server.ts [--code <server folder>] [--students none] 3>&1
+//   node --import tsx bench/server.ts [--code <server folder>] [--students none] [--processes N] 3>&1
 //
 // --code runs another checkout's server code on the same data, so two
-// versions can be measured side by side in one run.
+// versions can be measured side by side in one run. --processes N serves the
+// port from N processes, as SERVER_PROCESSES=N does.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,8 @@ function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
+
+const processes = Number(option('--processes') ?? 1);
 
 const codeDir = path.resolve(option('--code') ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
 const load = (module: string) => import(pathToFileURL(path.join(codeDir, 'src', module)).href);
@@ -40,12 +44,14 @@ export const PROFILES: Profile[] = [
 const DAY_MS = 86_400_000;
 const ZONE = 'Europe/Paris';
 
-async function main() {
-  const [{ buildApp, REDACTED_LOG_PATHS }, { loadConfig }, { openSqlite }, { migrate }, { seed }, { issueToken }, { rebuildStudyDays }, { localDay }] =
+let preparedTokens: Record<string, string> = {};
+
+/** A temporary database with the benchmark's students, then the server on it. */
+async function prepare() {
+  const [{ openSqlite }, { migrate }, { seed }, { issueToken }, { rebuildStudyDays }, { localDay }] =
     await Promise.all(
-      ['app.ts', 'config.ts', 'db/database.ts', 'db/migrations.ts', 'db/seed.ts', 'auth/tokens.ts', 'stats/aggregates.ts', 'stats/days.ts'].map(load),
+      ['db/database.ts', 'db/migrations.ts', 'db/seed.ts', 'auth/tokens.ts', 'stats/aggregates.ts', 'stats/days.ts'].map(load),
     );
-  const logging = await load('logging.ts').catch(() => null);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-bench-'));
   const db = openSqlite(path.join(dir, 'kiru.sqlite'));
@@ -90,10 +96,29 @@ async function main() {
     return issueToken(db.kysely, id, new Date());
   }
 
-  const tokens: Record<string, string> = {};
+  const tokens: Record<string, string> = (preparedTokens = {});
   if (option('--students') !== 'none') for (const profile of PROFILES) tokens[profile.key] = await studentWith(profile);
   sqlite.pragma('optimize');
 
+  if (processes === 1) {
+    await serveHere(db, dir);
+    return;
+  }
+  await db.close();
+  const { startWorkers } = await load('processes.ts');
+  process.env.KIRU_BENCH_DIR = dir;
+  const workers = await startWorkers(processes);
+  fs.writeSync(3, `${JSON.stringify({ url: `http://127.0.0.1:${workers.port}`, tokens })}\n`);
+  onStop(async () => {
+    await workers.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** The real app on the prepared database, in this process, as deployed. */
+async function serveHere(db: { close(): Promise<void> }, dir: string) {
+  const [{ buildApp, REDACTED_LOG_PATHS }, { loadConfig }] = await Promise.all(['app.ts', 'config.ts'].map(load));
+  const logging = await load('logging.ts').catch(() => null);
   // Settings as deployed, but for the registration limit per address, which the
   // load benchmark raises: all its students come from one loopback address.
   const env = { DATA_DIR: dir, THROTTLE_REGISTER_ADDRESS: process.env.THROTTLE_REGISTER_ADDRESS };
@@ -106,18 +131,38 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  fs.writeSync(3, `${JSON.stringify({ url, tokens })}\n`);
-
-  const stop = async () => {
+  // A worker's supervisor learns the port from the worker itself.
+  if (!cluster.isWorker) fs.writeSync(3, `${JSON.stringify({ url, tokens: preparedTokens })}\n`);
+  onStop(async () => {
     await app.close().catch(() => undefined);
     await db.close().catch(() => undefined);
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!cluster.isWorker) fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+function onStop(stop: () => Promise<void>) {
+  const once = async () => {
+    await stop();
     process.exit(0);
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
+  process.on('SIGTERM', once);
+  process.on('SIGINT', once);
+  if (cluster.isWorker) {
+    process.on('disconnect', once);
+  } else {
+    process.stdin.on('end', once);
+    process.stdin.resume();
+  }
+}
+
+async function main() {
+  if (cluster.isWorker) {
+    const { openSqlite } = await load('db/database.ts');
+    const dir = process.env.KIRU_BENCH_DIR!;
+    await serveHere(openSqlite(path.join(dir, 'kiru.sqlite')), dir);
+    return;
+  }
+  await prepare();
 }
 
 main().catch((error) => {

@@ -188,6 +188,9 @@ class RequestLog extends LogController {
   }
 }
 
+/** Methods that only read; every other request may have written. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()), mailer: createMailer(config) };
@@ -255,7 +258,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.addHook('onSend', async (request, reply, payload) => {
     answerHeaders(request, reply);
-    return payload;
+    // A write is answered once it is on the disk (reads write nothing that matters).
+    if (SAFE_METHODS.has(request.method)) return payload;
+    try {
+      await ctx.db.durable();
+      return payload;
+    } catch (error) {
+      // not known to be kept: the client must not take it as done
+      request.log.error({ err: error }, 'The database could not flush a write to the disk');
+      reply.code(500).type('application/json; charset=utf-8');
+      return JSON.stringify(envelope(languageOf(request), messageFor(error as FastifyError, 500)));
+    }
   });
 
   await app.register(cors, {

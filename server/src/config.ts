@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** The sender of that mail. */
   mailFrom: string;
+  /** How many processes serve requests on the one port (see processes.ts). */
+  processes: number;
 }
 
 /** false: no proxy; a number: that many hops nearest the server; a list: the proxies' addresses or ranges. */
@@ -118,6 +121,20 @@ function parsePort(raw: string | undefined, fallback: number): number {
   return port;
 }
 
+const MAX_PROCESSES = 64;
+
+/** SERVER_PROCESSES: a number of processes, or "auto" for one per core. */
+export function parseProcesses(raw: string | undefined, fallback: number): number {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (text === 'auto') return Math.min(os.availableParallelism(), MAX_PROCESSES);
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_PROCESSES) {
+    throw new Error(`SERVER_PROCESSES must be "auto" or a whole number from 1 to ${MAX_PROCESSES}, got "${raw}"`);
+  }
+  return count;
+}
+
 export function parseLimit(variable: string, raw: string): Limit {
   const text = raw.trim().toLowerCase();
   if (text === 'off' || text === '0') return { max: 0, windowSeconds: 1 };
@@ -193,5 +210,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: loadLimits(env),
     smtpUrl: parseSmtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+    processes: parseProcesses(env.SERVER_PROCESSES, 1),
   };
 }

@@ -331,3 +331,45 @@ describe('logs', () => {
     for (const secret of [password, s.token, s.token.split('.')[1]!, 'another-secret-1']) expect(text).not.toContain(secret);
   });
 });
+
+describe('answers to writes', () => {
+  it('come once the write is on the disk; reads do not wait for it', async () => {
+    const s = await register(t.app);
+    const real = t.db.durable;
+    let release!: () => void;
+    const flushed = new Promise<void>((resolve) => (release = resolve));
+    let flushes = 0;
+    t.db.durable = () => {
+      flushes += 1;
+      return flushed;
+    };
+    try {
+      let answered = false;
+      const start = call(t.app, 'POST', '/api/student/start-session', { token: s.token, body: { module_id: 1, notes: 'Pomodoro session - 25 minutes' } }).then((r) => {
+        answered = true;
+        return r;
+      });
+      await expect.poll(() => flushes).toBe(1);
+      // written, not yet answered; a read goes straight through
+      expect((await call(t.app, 'GET', '/api/statistics', { token: s.token })).status).toBe(200);
+      expect(answered).toBe(false);
+      release();
+      expect((await start).status).toBe(201);
+    } finally {
+      t.db.durable = real;
+    }
+  });
+
+  it('that could not be flushed are a 500, not a success', async () => {
+    const s = await register(t.app);
+    const real = t.db.durable;
+    t.db.durable = () => Promise.reject(new Error('disk gone'));
+    try {
+      const res = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, body: { module_id: 1, notes: 'Pomodoro session - 25 minutes' } });
+      expect(res.status).toBe(500);
+      expect(res.body.success).toBe(false);
+    } finally {
+      t.db.durable = real;
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -21,38 +22,81 @@ async function request(server: ServerProcess, method: string, path: string, opts
   return { status: res.status, body: (await res.json()) as Answer['body'] };
 }
 
+interface Setup {
+  /** Two addresses of the one server (they may be the same). */
+  start(): Promise<[ServerProcess, ServerProcess]>;
+  stop(): Promise<void>;
+}
+
+async function stopAll(servers: (ServerProcess | undefined)[]) {
+  for (const s of new Set(servers)) {
+    if (!s) continue;
+    s.child.kill('SIGTERM');
+    await exited(s.child);
+  }
+}
+
 // Several instances behind a proxy share one PostgreSQL database: whatever
 // one of them counts, issues, revokes or starts, the others see.
-describe.runIf(usingPostgres)('two server instances on one database', () => {
+function onPostgres(): Setup {
   const database = `kiru_two_${randomBytes(5).toString('hex')}`;
   const admin = () => new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  let servers: ServerProcess[] = [];
+  return {
+    async start() {
+      const c = admin();
+      await c.connect();
+      await c.query(`create database ${quoteIdent(database)}`);
+      await c.end();
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${database}`;
+      // started together: both migrate and seed the empty database at once
+      const start = () => startServerProcess(os.tmpdir(), { DATABASE_URL: url.toString(), WEB_DIST_DIR: path.join(os.tmpdir(), 'kiru-no-web-build') });
+      servers = await Promise.all([start(), start()]);
+      return [servers[0]!, servers[1]!];
+    },
+    async stop() {
+      await stopAll(servers);
+      const c = admin();
+      await c.connect();
+      await c.query(`drop database if exists ${quoteIdent(database)}`);
+      await c.end();
+    },
+  };
+}
+
+// One server of several processes on the embedded SQLite file: each request
+// goes to one of them in turn, so the same guarantees must hold between them.
+function inProcesses(): Setup {
+  let dataDir = '';
+  let server: ServerProcess | undefined;
+  return {
+    async start() {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-processes-'));
+      server = await startServerProcess(dataDir, { SERVER_PROCESSES: '3' });
+      return [server, server];
+    },
+    async stop() {
+      await stopAll([server]);
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each([
+  ...(usingPostgres ? [{ label: 'two server instances on one PostgreSQL database', setup: onPostgres }] : []),
+  ...(!usingPostgres ? [{ label: 'three server processes on one SQLite file', setup: inProcesses }] : []),
+])('$label', ({ setup: makeSetup }) => {
+  const setup = makeSetup();
   let a: ServerProcess;
   let b: ServerProcess;
   let n = 0;
 
   beforeAll(async () => {
-    const c = admin();
-    await c.connect();
-    await c.query(`create database ${quoteIdent(database)}`);
-    await c.end();
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.pathname = `/${database}`;
-    // started together: both migrate and seed the empty database at once
-    const start = () => startServerProcess(os.tmpdir(), { DATABASE_URL: url.toString(), WEB_DIST_DIR: path.join(os.tmpdir(), 'kiru-no-web-build') });
-    [a, b] = await Promise.all([start(), start()]);
+    [a, b] = await setup.start();
   }, 60_000);
 
-  afterAll(async () => {
-    for (const s of [a, b]) {
-      if (!s) continue;
-      s.child.kill('SIGTERM');
-      await exited(s.child);
-    }
-    const c = admin();
-    await c.connect();
-    await c.query(`drop database if exists ${quoteIdent(database)}`);
-    await c.end();
-  });
+  afterAll(() => setup.stop());
 
   async function signUp(on: ServerProcess) {
     n += 1;
@@ -63,7 +107,7 @@ describe.runIf(usingPostgres)('two server instances on one database', () => {
     return { ...body, token: res.body.data!.token! };
   }
 
-  it('both instances migrated and seeded one catalogue', async () => {
+  it('one catalogue, migrated and seeded once', async () => {
     const [fromA, fromB] = await Promise.all([request(a, 'GET', '/public/years'), request(b, 'GET', '/public/years')]);
     expect(fromA.body.data).toEqual(fromB.body.data);
     expect(fromA.body.data).toHaveLength(6);

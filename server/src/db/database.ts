@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { SqliteTwoConnectionDialect, SqliteTwoConnectionDriver } from './sqliteDriver';
+import { walFlushes } from './walFlush';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -14,6 +16,11 @@ export interface Db {
   sqlite?: SqliteDatabase.Database;
   /** PostgreSQL schema in use when not the default one. */
   schema?: string;
+  /**
+   * Resolves once every write made so far through this handle would survive a
+   * power cut. PostgreSQL's commits already are; SQLite's are made so here.
+   */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,45 +33,27 @@ export function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: an acknowledged write survives a power cut, not only a process crash
-  sqlite.pragma('synchronous = FULL');
+  // A commit reaches the operating system at once, so it survives the process
+  // being killed; flushing it to the disk is left to durable(), which the
+  // server awaits before it answers a write. One flush then covers all the
+  // commits made meanwhile, off the event loop, instead of one flush inside
+  // every commit (synchronous = FULL). Checkpoints flush as before.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  // Its writes wait for other processes without blocking (see the driver).
+  sqlite.pragma('busy_timeout = 0');
+  const reader = new SqliteDatabase(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteTwoConnectionDialect(new SqliteTwoConnectionDriver(sqlite, reader)) });
+  const flushes = walFlushes(sqlite, `${file}-wal`);
   return {
     kysely,
     dialect: 'sqlite',
     sqlite,
-    close: () => kysely.destroy(),
-  };
-}
-
-const STATEMENT_CACHE_LIMIT = 500;
-
-/**
- * The SQLite handle as the query builder sees it, keeping each prepared
- * statement for its SQL text: the builder prepares every query anew, which
- * costs as much as running a small one. The builder runs one query at a time
- * on its connection, so a kept statement is never in use twice at once.
- */
-function reusingStatements(sqlite: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement) {
-        // the most recently used stay; the oldest go first
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-    close() {
-      statements.clear();
-      sqlite.close();
+    durable: flushes.durable,
+    close: async () => {
+      await kysely.destroy();
+      await flushes.stop();
     },
   };
 }
@@ -82,7 +71,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', schema: options.schema, durable: async () => undefined, close: () => kysely.destroy() };
 }
 
 export function quoteIdent(name: string): string {

@@ -1,0 +1,194 @@
+import type SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+const STATEMENT_CACHE_LIMIT = 500;
+
+/** How long a write waits for another process's lock on the file before it fails. */
+const LOCK_WAIT_MS = 5_000;
+
+/**
+ * Keeps each prepared statement for its SQL text: the query builder prepares
+ * every query anew, which costs as much as running a small one. A statement
+ * runs to its end before the next one starts, so a kept one is never in use
+ * twice at once.
+ */
+export function statementCache(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return (text: string): SqliteDatabase.Statement => {
+    let statement = statements.get(text);
+    if (statement) {
+      // the most recently used stay; the oldest go first
+      statements.delete(text);
+    } else {
+      statement = sqlite.prepare(text);
+      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(text, statement);
+    return statement;
+  };
+}
+
+function run(statement: SqliteDatabase.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
+
+/** What acquireConnection hands out: whether it runs a transaction is its own. */
+type Connection = DatabaseConnection & { inTransaction: boolean };
+
+/** An async lock for this process's one writing connection. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let unlock!: () => void;
+    const held = new Promise<void>((resolve) => (unlock = resolve));
+    const ready = this.#tail.then(() => unlock);
+    this.#tail = held;
+    return ready;
+  }
+}
+
+/**
+ * The query builder's SQLite driver, with two connections to the file: a
+ * writing one that transactions and writes take in turn, and a read-only one
+ * for reads outside a transaction, which see committed data only and never
+ * wait for a transaction in progress. Transactions take the file's write lock
+ * as they begin: with several processes on one file, one that read and then
+ * wrote would otherwise fail when another process committed in between.
+ */
+export class SqliteTwoConnectionDriver implements Driver {
+  readonly #writer: SqliteDatabase.Database;
+  readonly #reader: SqliteDatabase.Database;
+  readonly #written = new Mutex();
+  readonly #writeStatement: (text: string) => SqliteDatabase.Statement;
+  readonly #readStatement: (text: string) => SqliteDatabase.Statement;
+  /** Releases the write lock of the transaction in progress. */
+  #release: (() => void) | null = null;
+
+  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database) {
+    this.#writer = writer;
+    this.#reader = reader;
+    this.#writeStatement = statementCache(writer);
+    this.#readStatement = statementCache(reader);
+  }
+
+  async init(): Promise<void> {}
+
+  /**
+   * This process's lock, then the file's: a transaction that finds the file
+   * locked by another process waits for it without blocking this process
+   * (SQLite's own wait would sleep on the event loop, reads included).
+   */
+  async #begin(): Promise<() => void> {
+    const unlock = await this.#written.lock();
+    try {
+      for (let attempt = 0, waited = 0; ; attempt += 1) {
+        try {
+          this.#writer.exec('begin immediate');
+          return unlock;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= LOCK_WAIT_MS) throw error;
+        }
+        // the other process's transactions are short: ask again at once, then less often
+        const pause = attempt < 4 ? 0 : Math.min(2 ** (attempt - 4), 8);
+        await new Promise((resolve) => (pause === 0 ? setImmediate(resolve) : setTimeout(resolve, pause)));
+        waited += pause;
+      }
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // One per use: whether it is inside a transaction is its own business.
+    const connection: Connection = {
+      inTransaction: false,
+      executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        if (connection.inTransaction) return this.#onWriter<R>(query);
+        const read = this.#readStatement(query.sql);
+        if (read.readonly) return run(read, query.parameters) as QueryResult<R>;
+        // a lone write is a transaction of its own, so that it takes the file's lock the same way
+        const release = await this.#begin();
+        try {
+          const result = this.#onWriter<R>(query);
+          this.#writer.exec('commit');
+          return result;
+        } catch (error) {
+          if (this.#writer.inTransaction) this.#writer.exec('rollback');
+          throw error;
+        } finally {
+          release();
+        }
+      },
+      // eslint-disable-next-line require-yield
+      streamQuery: async function* (): AsyncIterableIterator<QueryResult<never>> {
+        throw new Error('streaming queries is not supported on SQLite here');
+      },
+    };
+    return connection;
+  }
+
+  #onWriter<R>(query: CompiledQuery): QueryResult<R> {
+    return run(this.#writeStatement(query.sql), query.parameters) as QueryResult<R>;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    this.#release = await this.#begin();
+    (connection as Connection).inTransaction = true;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    this.#end(connection, 'commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.#end(connection, 'rollback');
+  }
+
+  #end(connection: DatabaseConnection, how: 'commit' | 'rollback') {
+    try {
+      // A failed statement may have rolled the transaction back already.
+      if (this.#writer.inTransaction) this.#writer.exec(how);
+    } catch (error) {
+      // a commit that failed leaves nothing open for the next writer
+      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+      throw error;
+    } finally {
+      (connection as Connection).inTransaction = false;
+      const release = this.#release;
+      this.#release = null;
+      release?.();
+    }
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.#reader.close();
+    this.#writer.close();
+  }
+}
+
+export class SqliteTwoConnectionDialect extends SqliteDialect {
+  readonly #driver: SqliteTwoConnectionDriver;
+
+  constructor(driver: SqliteTwoConnectionDriver) {
+    // the connections are the driver's own; the base class only supplies the SQL dialect
+    super({ database: {} as SqliteDatabase.Database });
+    this.#driver = driver;
+  }
+
+  override createDriver(): Driver {
+    return this.#driver;
+  }
+}
