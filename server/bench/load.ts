@@ -7,8 +7,12 @@
 // Prints the time taken, latency by route (p50, p99 and the slowest), the
 // failures, and whether every student's statistics count every session.
 //
+// It runs the load twice: against one server process, as deployed by default,
+// and against several (SERVER_PROCESSES; 4 here, -- --processes N to change).
+//
 //   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load;
-//   -- --code /path/to/other/server runs another checkout's server code.
+//   -- --code /path/to/other/server runs another checkout's server code
+//   (-- --processes 1 for one older than SERVER_PROCESSES).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +27,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function main() {
-  const code = process.argv.indexOf('--code');
-  const codeArgs = code >= 0 ? ['--code', path.resolve(process.argv[code + 1]!)] : [];
-  const processes = process.argv.indexOf('--processes');
-  if (processes >= 0) codeArgs.push('--processes', process.argv[processes + 1]!);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', ...codeArgs], {
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** One run of the whole load against a fresh server of `processes` processes. */
+async function run(processes: number, code: string | undefined) {
+  const args = ['--students', 'none', '--processes', String(processes), ...(code ? ['--code', path.resolve(code)] : [])];
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
     // Every student comes from the one loopback address, as from behind a school's gateway.
@@ -52,16 +59,27 @@ async function main() {
     students.stdout!.on('data', (chunk) => (out += chunk));
     const status = await new Promise<number | null>((resolve) => students.once('exit', resolve));
     if (status !== 0) throw new Error(`load generator exited with ${status}`);
-    const result = JSON.parse(out) as {
+    return JSON.parse(out) as {
       seconds: number;
       latencies: Record<string, number[]>;
       failures: string[];
       counted: { sessions: number; completed: number }[];
     };
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+  }
+}
 
-    console.log(`${STUDENTS} students, ${PARALLEL} at a time, each registering and then running ${SESSIONS} focus sessions`);
-    console.log('server and students in separate processes; production log settings; SQLite\n');
-    console.log(`took ${result.seconds.toFixed(1)} s\n`);
+async function main() {
+  const code = option('--code');
+  // The server as deployed by default, and with SERVER_PROCESSES, side by side.
+  const counts = [...new Set([1, Number(option('--processes') ?? 4)])];
+  console.log(`${STUDENTS} students, ${PARALLEL} at a time, each registering and then running ${SESSIONS} focus sessions`);
+  console.log(`server and students in separate processes; production log settings; SQLite${code ? `; server code of ${code}` : ''}`);
+  for (const processes of counts) {
+    const result = await run(processes, code);
+    console.log(`\n${processes === 1 ? 'one server process' : `${processes} server processes (SERVER_PROCESSES=${processes})`}: took ${result.seconds.toFixed(1)} s\n`);
     console.log(`  ${'route'.padEnd(15)} ${'requests'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
     for (const [route, list] of Object.entries(result.latencies)) {
       const sorted = [...list].sort((a, b) => a - b);
@@ -70,10 +88,8 @@ async function main() {
       );
     }
     const complete = result.counted.filter((c) => c.sessions === SESSIONS && c.completed === SESSIONS).length;
-    console.log(`\nfailed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
-    console.log(`students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
-  } finally {
-    server.kill('SIGTERM');
+    console.log(`  failed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
+    console.log(`  students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
   }
 }
 
