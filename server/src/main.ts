@@ -52,7 +52,8 @@ async function serve(config: Config, db: ReturnType<typeof openDatabase>): Promi
 
 async function main() {
   const config = loadConfig();
-  const db = openDatabase(config);
+  // several processes on one SQLite file flush their commits together (see openSqlite)
+  const db = openDatabase(config, { groupFlush: cluster.isWorker });
   if (cluster.isWorker) {
     await serve(config, db);
     return;

@@ -16,8 +16,8 @@ function fresh(): string {
   return path.join(dir, 'kiru.sqlite');
 }
 
-function open(file: string): Db {
-  const db = openSqlite(file);
+function open(file: string, groupFlush = false): Db {
+  const db = openSqlite(file, { groupFlush });
   opened.push(db);
   return db;
 }
@@ -147,7 +147,7 @@ describe.skipIf(usingPostgres)('flushing writes to the disk', () => {
   });
 
   it('the real flush of an open database resolves', async () => {
-    const db = open(fresh());
+    const db = open(fresh(), true);
     await sql`create table notes (text text)`.execute(db.kysely);
     await sql`insert into notes values ('a')`.execute(db.kysely);
     await db.durable();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, parseLimit, parseTrustProxy, type Config } from '../src/config';
 import { beginAttempt, clearBucket, clientKey, forgive } from '../src/auth/throttle';
@@ -55,6 +56,20 @@ describe('settings', () => {
   // "true" used to trust every hop: the client then chose its own address.
   it.each(['true', 'yes', '10.0.0.0/33', '300.1.1.1', 'proxy.example.org', '10.0.0.1/8/2', ','])('TRUST_PROXY=%j is refused at start', (raw) => {
     expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY must be the number of proxies/);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+    [' 2 ', 2],
+    ['auto', Math.min(os.availableParallelism(), 64)],
+  ])('SERVER_PROCESSES=%j runs %j processes', (raw, expected) => {
+    expect(loadConfig({ SERVER_PROCESSES: raw }).processes).toBe(expected);
+  });
+
+  it.each(['0', '-1', '1.5', 'many', '65'])('SERVER_PROCESSES=%j is refused at start', (raw) => {
+    expect(() => loadConfig({ SERVER_PROCESSES: raw })).toThrow(/SERVER_PROCESSES must be/);
   });
 
   it.each([

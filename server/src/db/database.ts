@@ -29,31 +29,40 @@ export interface Db {
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
-export function openSqlite(file: string): Db {
+export interface SqliteOptions {
+  /**
+   * Commit without waiting for the disk and flush the commits together before
+   * answering (see durable()). With several processes on the file, a flush
+   * inside each commit would hold the file's write lock while the disk works,
+   * so every process would wait for every flush.
+   */
+  groupFlush?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // A commit reaches the operating system at once, so it survives the process
-  // being killed; flushing it to the disk is left to durable(), which the
-  // server awaits before it answers a write. One flush then covers all the
-  // commits made meanwhile, off the event loop, instead of one flush inside
-  // every commit (synchronous = FULL). Checkpoints flush as before.
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before it returns, so an acknowledged write
+  // survives a power cut, not only a process crash. NORMAL: it has reached the
+  // operating system (a crash of the process loses nothing), and durable()
+  // puts it on the disk before the server answers.
+  sqlite.pragma(options.groupFlush ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Its writes wait for other processes without blocking (see the driver).
   sqlite.pragma('busy_timeout = 0');
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteTwoConnectionDialect(new SqliteTwoConnectionDriver(sqlite, reader)) });
-  const flushes = walFlushes(sqlite, `${file}-wal`);
+  const flushes = options.groupFlush ? walFlushes(sqlite, `${file}-wal`) : null;
   return {
     kysely,
     dialect: 'sqlite',
     sqlite,
-    durable: flushes.durable,
+    durable: flushes?.durable ?? (async () => undefined),
     close: async () => {
       await kysely.destroy();
-      await flushes.stop();
+      await flushes?.stop();
     },
   };
 }
@@ -79,6 +88,6 @@ export function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
-export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Db {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
+export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }, sqliteOptions: SqliteOptions = {}): Db {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile, sqliteOptions);
 }

@@ -91,17 +91,17 @@ export class SqliteTwoConnectionDriver implements Driver {
   async #begin(): Promise<() => void> {
     const unlock = await this.#written.lock();
     try {
-      for (let attempt = 0, waited = 0; ; attempt += 1) {
+      const deadline = Date.now() + LOCK_WAIT_MS;
+      for (let attempt = 0; ; attempt += 1) {
         try {
           this.#writer.exec('begin immediate');
           return unlock;
         } catch (error) {
-          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= LOCK_WAIT_MS) throw error;
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
         }
-        // the other process's transactions are short: ask again at once, then less often
-        const pause = attempt < 4 ? 0 : Math.min(2 ** (attempt - 4), 8);
-        await new Promise((resolve) => (pause === 0 ? setImmediate(resolve) : setTimeout(resolve, pause)));
-        waited += pause;
+        // The other processes' transactions are short: ask again as soon as
+        // this process has looked at its other work, and only later sleep.
+        await new Promise((resolve) => (attempt < 200 ? setImmediate(resolve) : setTimeout(resolve, 1)));
       }
     } catch (error) {
       unlock();
