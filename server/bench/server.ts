@@ -159,7 +159,7 @@ async function main() {
   if (cluster.isWorker) {
     const { openSqlite } = await load('db/database.ts');
     const dir = process.env.KIRU_BENCH_DIR!;
-    await serveHere(openSqlite(path.join(dir, 'kiru.sqlite'), { groupFlush: true }), dir);
+    await serveHere(openSqlite(path.join(dir, 'kiru.sqlite'), { sharedByProcesses: true }), dir);
     return;
   }
   await prepare();

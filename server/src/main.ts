@@ -52,8 +52,8 @@ async function serve(config: Config, db: ReturnType<typeof openDatabase>): Promi
 
 async function main() {
   const config = loadConfig();
-  // several processes on one SQLite file flush their commits together (see openSqlite)
-  const db = openDatabase(config, { groupFlush: cluster.isWorker });
+  // the processes of one server share the SQLite file (see openSqlite)
+  const db = openDatabase(config, { sharedByProcesses: cluster.isWorker });
   if (cluster.isWorker) {
     await serve(config, db);
     return;

@@ -16,8 +16,8 @@ function fresh(): string {
   return path.join(dir, 'kiru.sqlite');
 }
 
-function open(file: string, groupFlush = false): Db {
-  const db = openSqlite(file, { groupFlush });
+function open(file: string, sharedByProcesses = false): Db {
+  const db = openSqlite(file, { sharedByProcesses });
   opened.push(db);
   return db;
 }
@@ -38,8 +38,11 @@ const count = async (db: Db) => (await sql<{ n: number }>`select count(*) as n f
 
 // The embedded database's own machinery; PostgreSQL brings its own.
 describe.skipIf(usingPostgres)('the SQLite connection', () => {
-  it('reads outside a transaction neither wait for one in progress nor see what it has not committed', async () => {
-    const db = open(fresh());
+  it.each([
+    { label: 'shared by processes, reads do not wait for a transaction in progress', shared: true },
+    { label: 'in one process, reads wait for the transaction in progress', shared: false },
+  ])('$label, and never see what it has not committed', async ({ shared }) => {
+    const db = open(fresh(), shared);
     await sql`create table notes (text text)`.execute(db.kysely);
     const hold = gate();
     const writing = db.kysely.transaction().execute(async (trx) => {
@@ -47,15 +50,19 @@ describe.skipIf(usingPostgres)('the SQLite connection', () => {
       await hold.opened;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await count(db)).toBe(0);
+    let seen: number | undefined;
+    const reading = count(db).then((n) => (seen = n));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toBe(shared ? 0 : undefined);
     hold.open();
-    await writing;
+    await Promise.all([writing, reading]);
+    expect(seen).toBe(shared ? 0 : 1);
     expect(await count(db)).toBe(1);
   });
 
-  it('a write waits for another connection to the file, in another process, instead of failing', async () => {
+  it('a write waits for another process holding the file, instead of failing', async () => {
     const file = fresh();
-    const db = open(file);
+    const db = open(file, true);
     await sql`create table notes (text text)`.execute(db.kysely);
     // another process holds the file's write lock for a while
     const other = new SqliteDatabase(file);

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { SqliteTwoConnectionDialect, SqliteTwoConnectionDriver } from './sqliteDriver';
+import { SqliteProcessDialect, SqliteProcessDriver } from './sqliteDriver';
 import { walFlushes } from './walFlush';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,15 +31,17 @@ pg.types.setTypeParser(1700, (v: string) => Number(v));
 
 export interface SqliteOptions {
   /**
-   * Commit without waiting for the disk and flush the commits together before
-   * answering (see durable()). With several processes on the file, a flush
-   * inside each commit would hold the file's write lock while the disk works,
-   * so every process would wait for every flush.
+   * The file is shared by several server processes. Commits then go out
+   * without waiting for the disk and are flushed together before the answers
+   * (see durable()): a flush inside each commit would hold the file's write
+   * lock for every process while the disk works. Reads get a connection of
+   * their own, so they never wait for another process's write.
    */
-  groupFlush?: boolean;
+  sharedByProcesses?: boolean;
 }
 
 export function openSqlite(file: string, options: SqliteOptions = {}): Db {
+  const shared = options.sharedByProcesses ?? false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
@@ -47,14 +49,17 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   // survives a power cut, not only a process crash. NORMAL: it has reached the
   // operating system (a crash of the process loses nothing), and durable()
   // puts it on the disk before the server answers.
-  sqlite.pragma(options.groupFlush ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  sqlite.pragma(shared ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Its writes wait for other processes without blocking (see the driver).
   sqlite.pragma('busy_timeout = 0');
-  const reader = new SqliteDatabase(file, { readonly: true });
-  reader.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteTwoConnectionDialect(new SqliteTwoConnectionDriver(sqlite, reader)) });
-  const flushes = options.groupFlush ? walFlushes(sqlite, `${file}-wal`) : null;
+  let reader: SqliteDatabase.Database | undefined;
+  if (shared) {
+    reader = new SqliteDatabase(file, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+  }
+  const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(new SqliteProcessDriver(sqlite, reader)) });
+  const flushes = shared ? walFlushes(sqlite, `${file}-wal`) : null;
   return {
     kysely,
     dialect: 'sqlite',

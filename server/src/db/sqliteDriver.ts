@@ -44,41 +44,57 @@ function run(statement: SqliteDatabase.Statement, parameters: readonly unknown[]
 /** What acquireConnection hands out: whether it runs a transaction is its own. */
 type Connection = DatabaseConnection & { inTransaction: boolean };
 
-/** An async lock for this process's one writing connection. */
+/** An async lock for this process's one writing connection; taking it when free costs no wait. */
 class Mutex {
-  #tail: Promise<void> = Promise.resolve();
+  #locked = false;
+  readonly #waiting: (() => void)[] = [];
 
-  lock(): Promise<() => void> {
-    let unlock!: () => void;
-    const held = new Promise<void>((resolve) => (unlock = resolve));
-    const ready = this.#tail.then(() => unlock);
-    this.#tail = held;
-    return ready;
+  /** Takes the lock if it is free. */
+  tryLock(): boolean {
+    if (this.#locked) return false;
+    this.#locked = true;
+    return true;
+  }
+
+  /** Waits for the lock, first come first served. */
+  lock(): Promise<void> {
+    if (this.tryLock()) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    // handed straight to the next in line, which therefore finds it taken
+    if (next) next();
+    else this.#locked = false;
   }
 }
 
 /**
- * The query builder's SQLite driver, with two connections to the file: a
- * writing one that transactions and writes take in turn, and a read-only one
- * for reads outside a transaction, which see committed data only and never
- * wait for a transaction in progress. Transactions take the file's write lock
+ * The query builder's SQLite driver. Transactions and writes take the writing
+ * connection in turn. With a read-only connection beside it (several
+ * processes on one file), reads outside a transaction run there, see
+ * committed data only, and never wait for a transaction in progress; without
+ * one (one process, where a transaction runs in a moment and a second
+ * connection would only lose its cache to every write), they wait for the
+ * transaction like everything else. Transactions take the file's write lock
  * as they begin: with several processes on one file, one that read and then
  * wrote would otherwise fail when another process committed in between.
  */
-export class SqliteTwoConnectionDriver implements Driver {
+export class SqliteProcessDriver implements Driver {
   readonly #writer: SqliteDatabase.Database;
-  readonly #reader: SqliteDatabase.Database;
+  readonly #reader: SqliteDatabase.Database | undefined;
   readonly #written = new Mutex();
   readonly #writeStatement: (text: string) => SqliteDatabase.Statement;
-  readonly #readStatement: (text: string) => SqliteDatabase.Statement;
+  readonly #readStatement: ((text: string) => SqliteDatabase.Statement) | undefined;
   /** Releases the write lock of the transaction in progress. */
   #release: (() => void) | null = null;
 
-  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database) {
+  constructor(writer: SqliteDatabase.Database, reader?: SqliteDatabase.Database) {
     this.#writer = writer;
     this.#reader = reader;
     this.#writeStatement = statementCache(writer);
-    this.#readStatement = statementCache(reader);
+    this.#readStatement = reader && statementCache(reader);
   }
 
   async init(): Promise<void> {}
@@ -89,7 +105,8 @@ export class SqliteTwoConnectionDriver implements Driver {
    * (SQLite's own wait would sleep on the event loop, reads included).
    */
   async #begin(): Promise<() => void> {
-    const unlock = await this.#written.lock();
+    if (!this.#written.tryLock()) await this.#written.lock();
+    const unlock = () => this.#written.unlock();
     try {
       const deadline = Date.now() + LOCK_WAIT_MS;
       for (let attempt = 0; ; attempt += 1) {
@@ -115,8 +132,20 @@ export class SqliteTwoConnectionDriver implements Driver {
       inTransaction: false,
       executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
         if (connection.inTransaction) return this.#onWriter<R>(query);
-        const read = this.#readStatement(query.sql);
-        if (read.readonly) return run(read, query.parameters) as QueryResult<R>;
+        if (this.#readStatement) {
+          const read = this.#readStatement(query.sql);
+          if (read.readonly) return run(read, query.parameters) as QueryResult<R>;
+        } else {
+          const statement = this.#writeStatement(query.sql);
+          if (statement.readonly) {
+            if (!this.#written.tryLock()) await this.#written.lock();
+            try {
+              return run(statement, query.parameters) as QueryResult<R>;
+            } finally {
+              this.#written.unlock();
+            }
+          }
+        }
         // a lone write is a transaction of its own, so that it takes the file's lock the same way
         const release = await this.#begin();
         try {
@@ -174,15 +203,15 @@ export class SqliteTwoConnectionDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    this.#reader.close();
+    this.#reader?.close();
     this.#writer.close();
   }
 }
 
-export class SqliteTwoConnectionDialect extends SqliteDialect {
-  readonly #driver: SqliteTwoConnectionDriver;
+export class SqliteProcessDialect extends SqliteDialect {
+  readonly #driver: SqliteProcessDriver;
 
-  constructor(driver: SqliteTwoConnectionDriver) {
+  constructor(driver: SqliteProcessDriver) {
     // the connections are the driver's own; the base class only supplies the SQL dialect
     super({ database: {} as SqliteDatabase.Database });
     this.#driver = driver;
