@@ -275,6 +275,21 @@ describe('events recorded offline and sent later', () => {
     expect(done.body.data.duration_minutes).toBe(10);
   });
 
+  it.each([
+    ['1 ms short of its countdown counts whole', '2026-03-10T10:24:59.999Z', 25, 25],
+    ['5 s short still counts whole', '2026-03-10T10:24:55.000Z', 25, 25],
+    ['10 s short counts what it measured', '2026-03-10T10:24:50.000Z', 24, 24.8],
+  ])('a completion measured %s', async (_label, endedAt, totalMinutes, sessionMinutes) => {
+    const s = await register(t.app);
+    t.clock.set('2026-03-10T10:00:00Z');
+    const id = (await start(s.token, { seconds_left: 1500 })).body.data.id;
+    t.clock.set(endedAt);
+    const done = await end(s.token, id, 'Completed work session');
+    expect(done.body.data.duration_minutes).toBe(sessionMinutes);
+    expect((await stats(s.token)).total_study_time).toBe(totalMinutes);
+    expect(await moduleMinutes(s.token)).toBe(totalMinutes);
+  });
+
   it('a start sent late closes a session still open from before it, at its own start', async () => {
     const s = await register(t.app);
     t.clock.set('2026-03-10T10:00:00Z');

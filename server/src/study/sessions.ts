@@ -61,6 +61,15 @@ async function moduleOf(trx: Trx, moduleId: number) {
 export const OVERLAP_TOLERANCE_MS = 60_000;
 
 /**
+ * How far short of its countdown a completed segment may measure and still
+ * count whole. Its start and its end are timed by the server as their
+ * requests arrive (less the ages the phone gives), so the network's delays
+ * can make a 25-minute countdown measure 24:59.99, which the minute totals
+ * would show as 24 beside a session of 25.
+ */
+export const COMPLETION_TOLERANCE_MS = 5_000;
+
+/**
  * When an event happened, from how long ago the phone says it happened (an
  * event recorded offline and sent later). An age rather than the phone's
  * clock reading, so a phone clock set wrong cannot move it.
@@ -81,8 +90,11 @@ type SessionRow = Awaited<ReturnType<typeof loadSession>>;
 /** Ends an active segment at `at` inside the caller's transaction. */
 async function finish(trx: Trx, session: SessionRow, outcome: Outcome, endNotes: string | null, at: Date, endKey: string | null) {
   const elapsed = Math.max(0, at.getTime() - Date.parse(session.started_at));
-  // never more than the countdown had left when this segment started
-  const duration = Math.min(elapsed, Number(session.allowed_ms));
+  const allowed = Number(session.allowed_ms);
+  // never more than the countdown had left when this segment started; a
+  // countdown that ran out counts whole when it measures a little short of it
+  const measured = Math.min(elapsed, allowed);
+  const duration = outcome === 'completed' && allowed - measured <= COMPLETION_TOLERANCE_MS ? allowed : measured;
   const iso = at.toISOString();
   const updated = {
     status: outcome,
