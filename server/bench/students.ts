@@ -4,6 +4,8 @@
 // request's latency by route, the failures, and each student's final count.
 //
 //   node --import tsx bench/students.ts <base url> <students> <at a time> <sessions each>
+import http from 'node:http';
+
 const [base, studentsArg, parallelArg, sessionsArg] = process.argv.slice(2);
 const STUDENTS = Number(studentsArg);
 const PARALLEL = Number(parallelArg);
@@ -13,18 +15,40 @@ const latencies: Record<string, number[]> = { register: [], 'start-session': [],
 const failures: string[] = [];
 const counted: { sessions: number; completed: number }[] = [];
 
+// Node's own HTTP client, one keep-alive connection per virtual student at
+// most: fetch's pool queued a burst of first requests behind one connection
+// still being opened, which measured the client's queue, not the server.
+const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+const url = new URL(base!);
+
+function send(method: string, path: string, headers: Record<string, string>, body: string | undefined) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request({ host: url.hostname, port: url.port, method, path, headers, agent }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 async function call(route: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
   const started = performance.now();
-  const answer = await fetch(`${base}${path}`, {
+  const payload = body ? JSON.stringify(body) : undefined;
+  const answer = await send(
     method,
-    headers: {
+    path,
+    {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(payload ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } : {}),
       'x-timezone': 'Europe/Paris',
     },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await answer.json()) as { success?: boolean; data?: Record<string, unknown> };
+    payload,
+  );
+  const json = JSON.parse(answer.text) as { success?: boolean; data?: Record<string, unknown> };
   latencies[route]!.push(performance.now() - started);
   if (answer.status >= 300 || !json.success) throw new Error(`${route} answered ${answer.status}`);
   return json.data ?? {};

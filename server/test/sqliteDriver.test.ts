@@ -39,9 +39,9 @@ const count = async (db: Db) => (await sql<{ n: number }>`select count(*) as n f
 // The embedded database's own machinery; PostgreSQL brings its own.
 describe.skipIf(usingPostgres)('the SQLite connection', () => {
   it.each([
-    { label: 'shared by processes, reads do not wait for a transaction in progress', shared: true },
-    { label: 'in one process, reads wait for the transaction in progress', shared: false },
-  ])('$label, and never see what it has not committed', async ({ shared }) => {
+    { label: 'shared by processes', shared: true },
+    { label: 'in one process', shared: false },
+  ])('$label, reads do not wait for a transaction in progress and never see what it has not committed', async ({ shared }) => {
     const db = open(fresh(), shared);
     await sql`create table notes (text text)`.execute(db.kysely);
     const hold = gate();
@@ -50,13 +50,9 @@ describe.skipIf(usingPostgres)('the SQLite connection', () => {
       await hold.opened;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    let seen: number | undefined;
-    const reading = count(db).then((n) => (seen = n));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toBe(shared ? 0 : undefined);
+    expect(await count(db)).toBe(0);
     hold.open();
-    await Promise.all([writing, reading]);
-    expect(seen).toBe(shared ? 0 : 1);
+    await writing;
     expect(await count(db)).toBe(1);
   });
 
@@ -95,62 +91,148 @@ describe.skipIf(usingPostgres)('the SQLite connection', () => {
   });
 });
 
-describe.skipIf(usingPostgres)('flushing writes to the disk', () => {
-  it('flushes after a change, shares one flush between the callers that wait meanwhile, and skips it when nothing changed', async () => {
-    const file = fresh();
-    const sqlite = new SqliteDatabase(file);
-    sqlite.exec('create table notes (text text)');
-    const flushes: ReturnType<typeof gate>[] = [];
-    const durable = groupFlushes(sqlite, () => {
-      const g = gate();
-      flushes.push(g);
-      return g.opened;
-    });
-    try {
-      await durable();
-      expect(flushes).toHaveLength(0);
+describe.skipIf(usingPostgres)('writes that queue up behind one another', () => {
+  /** Counts the commits the writing connection makes. */
+  function countCommits(db: Db) {
+    const counted = { commits: 0 };
+    const exec = db.sqlite!.exec.bind(db.sqlite!);
+    db.sqlite!.exec = (text: string) => {
+      if (text === 'commit') counted.commits += 1;
+      return exec(text);
+    };
+    return counted;
+  }
 
-      sqlite.exec("insert into notes values ('a')");
-      const first = [durable(), durable(), durable()];
-      expect(flushes).toHaveLength(1);
-      // a change made while that flush runs needs one of its own
-      sqlite.exec("insert into notes values ('b')");
-      const second = durable();
-      let secondDone = false;
-      void second.then(() => (secondDone = true));
-      flushes[0]!.open();
-      await Promise.all(first);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(secondDone).toBe(false);
-      expect(flushes).toHaveLength(2);
-      flushes[1]!.open();
-      await second;
-      await durable();
-      expect(flushes).toHaveLength(2);
-    } finally {
-      sqlite.close();
-    }
+  async function notesDb(shared: boolean) {
+    const db = open(fresh(), shared);
+    await sql`create table notes (text text not null)`.execute(db.kysely);
+    return { db, counted: countCommits(db) };
+  }
+
+  it.each([false, true])('share one commit, and none is answered before it (shared by processes: %s)', async (shared) => {
+    const { db, counted } = await notesDb(shared);
+    const writes = [
+      db.kysely.transaction().execute(async (trx) => {
+        await sql`insert into notes values ('first')`.execute(trx);
+        // the others arrive while it runs
+        await new Promise((resolve) => setImmediate(resolve));
+      }),
+      db.kysely.transaction().execute((trx) => sql`insert into notes values ('second')`.execute(trx)),
+      sql`insert into notes values ('lone')`.execute(db.kysely),
+    ];
+    const commitsWhenAnswered = await Promise.all(writes.map((write) => write.then(() => counted.commits)));
+    expect(commitsWhenAnswered).toEqual([1, 1, 1]);
+    expect(await count(db)).toBe(3);
+  });
+
+  it('one that fails undoes only itself, and the others of its commit are kept', async () => {
+    const { db, counted } = await notesDb(false);
+    const hold = gate();
+    const first = db.kysely.transaction().execute(async (trx) => {
+      await sql`insert into notes values ('first')`.execute(trx);
+      await hold.opened;
+    });
+    const failing = db.kysely.transaction().execute(async (trx) => {
+      await sql`insert into notes values ('undone')`.execute(trx);
+      await sql`insert into notes values (null)`.execute(trx);
+    });
+    const failingLone = sql`insert into notes values (null)`.execute(db.kysely);
+    const last = db.kysely.transaction().execute((trx) => sql`insert into notes values ('last')`.execute(trx));
+    hold.open();
+    await expect(failing).rejects.toThrow(/NOT NULL/);
+    await expect(failingLone).rejects.toThrow(/NOT NULL/);
+    await Promise.all([first, last]);
+    expect(counted.commits).toBe(1);
+    expect((await sql<{ text: string }>`select text from notes order by rowid`.execute(db.kysely)).rows.map((r) => r.text)).toEqual(['first', 'last']);
+  });
+
+  it('when the database undoes the whole of it, every write waiting for that commit fails too', async () => {
+    const { db } = await notesDb(false);
+    const hold = gate();
+    const first = db.kysely.transaction().execute(async (trx) => {
+      await sql`insert into notes values ('first')`.execute(trx);
+      await hold.opened;
+    });
+    const done = db.kysely.transaction().execute((trx) => sql`insert into notes values ('done')`.execute(trx));
+    // what SQLite does on a full disk or an I/O error: the transaction ends
+    const undoing = db.kysely.transaction().execute((trx) => sql`rollback`.execute(trx));
+    hold.open();
+    const outcomes = await Promise.allSettled([first, done, undoing]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await count(db)).toBe(0);
+    // and the next write starts afresh
+    await sql`insert into notes values ('after')`.execute(db.kysely);
+    expect(await count(db)).toBe(1);
+  });
+
+  it('a commit that fails fails every write it carried', async () => {
+    const { db } = await notesDb(false);
+    await sql`create table owners (id integer primary key)`.execute(db.kysely);
+    await sql`create table pets (owner integer references owners(id) deferrable initially deferred)`.execute(db.kysely);
+    const hold = gate();
+    const first = db.kysely.transaction().execute(async (trx) => {
+      await sql`insert into notes values ('first')`.execute(trx);
+      await hold.opened;
+    });
+    // only checked at the commit
+    const orphan = db.kysely.transaction().execute((trx) => sql`insert into pets values (7)`.execute(trx));
+    hold.open();
+    const outcomes = await Promise.allSettled([first, orphan]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(await count(db)).toBe(0);
+  });
+});
+
+describe.skipIf(usingPostgres)('flushing writes to the disk', () => {
+  it('flushes after a commit, shares one flush between the callers that wait meanwhile, and skips it when nothing was committed', async () => {
+    const flushes: ReturnType<typeof gate>[] = [];
+    let commits = 0;
+    const durable = groupFlushes(
+      () => commits,
+      () => {
+        const g = gate();
+        flushes.push(g);
+        return g.opened;
+      },
+    );
+    await durable();
+    expect(flushes).toHaveLength(0);
+
+    commits += 1;
+    const first = [durable(), durable(), durable()];
+    expect(flushes).toHaveLength(1);
+    // a commit made while that flush runs needs one of its own
+    commits += 1;
+    const second = durable();
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    flushes[0]!.open();
+    await Promise.all(first);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(secondDone).toBe(false);
+    expect(flushes).toHaveLength(2);
+    flushes[1]!.open();
+    await second;
+    await durable();
+    expect(flushes).toHaveLength(2);
   });
 
   it('a failed flush fails its callers, and the next caller flushes again', async () => {
-    const file = fresh();
-    const sqlite = new SqliteDatabase(file);
-    sqlite.exec('create table notes (text text)');
     let fail = true;
     let calls = 0;
-    const durable = groupFlushes(sqlite, async () => {
-      calls += 1;
-      if (fail) throw new Error('disk gone');
-    });
-    sqlite.exec("insert into notes values ('a')");
-    try {
-      await expect(durable()).rejects.toThrow('disk gone');
-      fail = false;
-      await durable();
-      expect(calls).toBe(2);
-    } finally {
-      sqlite.close();
-    }
+    let commits = 0;
+    const durable = groupFlushes(
+      () => commits,
+      async () => {
+        calls += 1;
+        if (fail) throw new Error('disk gone');
+      },
+    );
+    commits += 1;
+    await expect(durable()).rejects.toThrow('disk gone');
+    fail = false;
+    await durable();
+    expect(calls).toBe(2);
   });
 
   it('the real flush of an open database resolves', async () => {

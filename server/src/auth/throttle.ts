@@ -78,16 +78,19 @@ export async function beginAttempt(db: Db, buckets: Bucket[], nowMs: number): Pr
     }
     let retryAfter = 0;
     for (const [hash, limit] of ordered) {
-      const live = await trx
+      // The bucket is full when it holds `max` live attempts; it is free again
+      // once the oldest of the newest `max` has left the window.
+      const oldestCounted = await trx
         .selectFrom('throttle_hits')
         .select('expires_at')
         .where('bucket', '=', hash)
         .where('expires_at', '>', nowMs)
-        .orderBy('expires_at', 'asc')
-        .execute();
-      if (live.length < limit.max) continue;
-      // Free again once enough attempts have left the window.
-      const freedAt = Number(live[live.length - limit.max]!.expires_at);
+        .orderBy('expires_at', 'desc')
+        .limit(1)
+        .offset(limit.max - 1)
+        .executeTakeFirst();
+      if (!oldestCounted) continue;
+      const freedAt = Number(oldestCounted.expires_at);
       retryAfter = Math.max(retryAfter, Math.max(1, Math.ceil((freedAt - nowMs) / 1000)));
     }
     if (retryAfter > 0) return { allowed: false, retryAfter };

@@ -34,8 +34,8 @@ export interface SqliteOptions {
    * The file is shared by several server processes. Commits then go out
    * without waiting for the disk and are flushed together before the answers
    * (see durable()): a flush inside each commit would hold the file's write
-   * lock for every process while the disk works. Reads get a connection of
-   * their own, so they never wait for another process's write.
+   * lock for every process while the disk works. Reads have a connection of
+   * their own either way, so they never wait for a write.
    */
   sharedByProcesses?: boolean;
 }
@@ -53,13 +53,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   // Its writes wait for other processes without blocking (see the driver).
   sqlite.pragma('busy_timeout = 0');
-  let reader: SqliteDatabase.Database | undefined;
-  if (shared) {
-    reader = new SqliteDatabase(file, { readonly: true });
-    reader.pragma('busy_timeout = 5000');
-  }
-  const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(new SqliteProcessDriver(sqlite, reader)) });
-  const flushes = shared ? walFlushes(sqlite, `${file}-wal`) : null;
+  const reader = new SqliteDatabase(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const driver = new SqliteProcessDriver(sqlite, reader);
+  const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(driver) });
+  const flushes = shared ? walFlushes(() => driver.commits, `${file}-wal`) : null;
   return {
     kysely,
     dialect: 'sqlite',

@@ -44,86 +44,196 @@ function run(statement: SqliteDatabase.Statement, parameters: readonly unknown[]
 /** What acquireConnection hands out: whether it runs a transaction is its own. */
 type Connection = DatabaseConnection & { inTransaction: boolean };
 
-/** An async lock for this process's one writing connection; taking it when free costs no wait. */
-class Mutex {
-  #locked = false;
+/**
+ * How long a batch of this process's writes may stay open for more to join,
+ * and how many may join it: each one's answer waits for the batch's commit.
+ */
+const BATCH_OPEN_MS = 10;
+const BATCH_WRITES = 32;
+const BP = { sizes: [] as number[], commit: [] as number[] };
+if (process.env.KIRU_PROF) process.on('SIGTERM', () => {
+  const f = (a: number[]) => { const s = [...a].sort((x, y) => x - y); const q = (p: number) => s[Math.floor(p * (s.length - 1))]?.toFixed(2); return `n=${s.length} p50=${q(0.5)} p90=${q(0.9)} p99=${q(0.99)} max=${q(1)} sum=${a.reduce((x, y) => x + y, 0).toFixed(0)}`; };
+  process.stderr.write(`[${process.pid}] batch ${f(BP.sizes)}\n[${process.pid}] commit ${f(BP.commit)}\n`);
+});
+
+/** The writing connection's users in turn, first come first served; taking a free turn costs no wait. */
+class Turns {
+  #busy = false;
   readonly #waiting: (() => void)[] = [];
 
-  /** Takes the lock if it is free. */
-  tryLock(): boolean {
-    if (this.#locked) return false;
-    this.#locked = true;
+  /** Takes the turn if it is free. */
+  tryTake(): boolean {
+    if (this.#busy) return false;
+    this.#busy = true;
     return true;
   }
 
-  /** Waits for the lock, first come first served. */
-  lock(): Promise<void> {
-    if (this.tryLock()) return Promise.resolve();
+  /** Null when the turn was free and is now the caller's; otherwise the wait for it. */
+  take(): Promise<void> | null {
+    if (this.tryTake()) return null;
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
-  unlock(): void {
+  get someoneWaits(): boolean {
+    return this.#waiting.length > 0;
+  }
+
+  pass(): void {
     const next = this.#waiting.shift();
     // handed straight to the next in line, which therefore finds it taken
     if (next) next();
-    else this.#locked = false;
+    else this.#busy = false;
+  }
+}
+
+/** Writes of this process that share one SQLite transaction and are committed together. */
+interface Batch {
+  openedAt: number;
+  writes: number;
+  /** Its commit is due once this process has looked at its other work. */
+  closing: boolean;
+  /** Writes done and waiting for the commit. */
+  done: { resolve(): void; reject(error: unknown): void }[];
+}
+
+/** better-sqlite3 throws for a busy file; the stack of an error that is caught at once is wasted work. */
+function withoutStacks<T>(work: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return work();
+  } finally {
+    Error.stackTraceLimit = limit;
   }
 }
 
 /**
- * The query builder's SQLite driver. Transactions and writes take the writing
- * connection in turn. With a read-only connection beside it (several
- * processes on one file), reads outside a transaction run there, see
- * committed data only, and never wait for a transaction in progress; without
- * one (one process, where a transaction runs in a moment and a second
- * connection would only lose its cache to every write), they wait for the
- * transaction like everything else. Transactions take the file's write lock
- * as they begin: with several processes on one file, one that read and then
+ * The query builder's SQLite driver. Reads outside a transaction run on a
+ * read-only connection: they see committed data only and never wait for a
+ * write. Transactions and writes take the writing connection in turn, and
+ * while one runs, the next ones queue up behind it; they then share one
+ * SQLite transaction (each in a savepoint of its own, so that one that fails
+ * undoes only itself) and one commit, which is where the disk and, with
+ * several processes, the file's lock are paid for, and none of them is
+ * answered before that commit. Transactions take the file's write lock as
+ * they begin: with several processes on one file, one that read and then
  * wrote would otherwise fail when another process committed in between.
  */
 export class SqliteProcessDriver implements Driver {
   readonly #writer: SqliteDatabase.Database;
-  readonly #reader: SqliteDatabase.Database | undefined;
-  readonly #written = new Mutex();
+  readonly #turns = new Turns();
   readonly #writeStatement: (text: string) => SqliteDatabase.Statement;
-  readonly #readStatement: ((text: string) => SqliteDatabase.Statement) | undefined;
-  /** Releases the write lock of the transaction in progress. */
-  #release: (() => void) | null = null;
+  readonly #readStatement: (text: string) => SqliteDatabase.Statement;
+  readonly #close: () => void;
+  #batch: Batch | null = null;
+  #commits = 0;
 
-  constructor(writer: SqliteDatabase.Database, reader?: SqliteDatabase.Database) {
+  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database) {
     this.#writer = writer;
-    this.#reader = reader;
     this.#writeStatement = statementCache(writer);
-    this.#readStatement = reader && statementCache(reader);
+    this.#readStatement = statementCache(reader);
+    this.#close = () => {
+      reader.close();
+      writer.close();
+    };
+  }
+
+  /** How many commits the writing connection has made: what a flush to the disk must cover. */
+  get commits(): number {
+    return this.#commits;
   }
 
   async init(): Promise<void> {}
 
   /**
-   * This process's lock, then the file's: a transaction that finds the file
-   * locked by another process waits for it without blocking this process
-   * (SQLite's own wait would sleep on the event loop, reads included).
+   * The file's write lock: one that finds the file locked by another process
+   * waits for it without blocking this process (SQLite's own wait would sleep
+   * on the event loop, reads included).
    */
-  async #begin(): Promise<() => void> {
-    if (!this.#written.tryLock()) await this.#written.lock();
-    const unlock = () => this.#written.unlock();
-    try {
-      const deadline = Date.now() + LOCK_WAIT_MS;
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          this.#writer.exec('begin immediate');
-          return unlock;
-        } catch (error) {
-          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-        }
-        // The other processes' transactions are short: ask again as soon as
-        // this process has looked at its other work, and only later sleep.
-        await new Promise((resolve) => (attempt < 200 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+  async #lockFile(): Promise<void> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        withoutStacks(() => this.#writer.exec('begin immediate'));
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
       }
-    } catch (error) {
-      unlock();
-      throw error;
+      // The other processes' transactions are short: ask again as soon as
+      // this process has looked at its other work, and only later sleep.
+      await new Promise((resolve) => (attempt < 200 ? setImmediate(resolve) : setTimeout(resolve, 1)));
     }
+  }
+
+  /** A write's turn on the writing connection, in the open batch or in a new one. */
+  async #join(): Promise<void> {
+    const waiting = this.#turns.take();
+    if (waiting) await waiting;
+    if (!this.#batch) {
+      try {
+        await this.#lockFile();
+      } catch (error) {
+        this.#turns.pass();
+        throw error;
+      }
+      this.#batch = { openedAt: Date.now(), writes: 0, closing: false, done: [] };
+    }
+    this.#batch.writes += 1;
+  }
+
+  /**
+   * A write is over: one that succeeded resolves once its batch is committed.
+   * The turn goes to the next write in the same batch while the batch is
+   * young and small enough; otherwise the batch is committed first.
+   */
+  #leave(succeeded: boolean): Promise<void> {
+    const batch = this.#batch!;
+    let committed: Promise<void> = Promise.resolve();
+    if (succeeded) committed = new Promise((resolve, reject) => batch.done.push({ resolve, reject }));
+    if (!this.#writer.inTransaction) {
+      // an error made SQLite undo the whole transaction, the earlier writes with it
+      this.#settle(new Error('the write was undone by a failure of the database while it waited for its commit'));
+      return committed;
+    }
+    const open = batch.writes < BATCH_WRITES && Date.now() - batch.openedAt < BATCH_OPEN_MS;
+    if (open && this.#turns.someoneWaits) {
+      this.#turns.pass();
+    } else if (open && !batch.closing) {
+      // Requests that have already arrived get to join it before it is
+      // committed: once this process has looked at its other work.
+      batch.closing = true;
+      this.#turns.pass();
+      setImmediate(() => {
+        if (this.#batch === batch && this.#turns.tryTake()) this.#commit();
+      });
+    } else {
+      this.#commit();
+    }
+    return committed;
+  }
+
+  #commit() {
+    try {
+      const a = performance.now();
+      this.#writer.exec('commit');
+      BP.commit.push(performance.now() - a); BP.sizes.push(this.#batch!.writes);
+      this.#commits += 1;
+      this.#settle(null);
+    } catch (error) {
+      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+      this.#settle(error);
+    }
+  }
+
+  /** Ends the batch, tells its writes how, and passes the turn on. */
+  #settle(error: unknown) {
+    const batch = this.#batch!;
+    this.#batch = null;
+    for (const write of batch.done) {
+      if (error) write.reject(error);
+      else write.resolve();
+    }
+    this.#turns.pass();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -132,32 +242,19 @@ export class SqliteProcessDriver implements Driver {
       inTransaction: false,
       executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
         if (connection.inTransaction) return this.#onWriter<R>(query);
-        if (this.#readStatement) {
-          const read = this.#readStatement(query.sql);
-          if (read.readonly) return run(read, query.parameters) as QueryResult<R>;
-        } else {
-          const statement = this.#writeStatement(query.sql);
-          if (statement.readonly) {
-            if (!this.#written.tryLock()) await this.#written.lock();
-            try {
-              return run(statement, query.parameters) as QueryResult<R>;
-            } finally {
-              this.#written.unlock();
-            }
-          }
-        }
-        // a lone write is a transaction of its own, so that it takes the file's lock the same way
-        const release = await this.#begin();
+        const read = this.#readStatement(query.sql);
+        if (read.readonly) return run(read, query.parameters) as QueryResult<R>;
+        // a lone write is a batch member of its own: one statement, undone alone when it fails
+        await this.#join();
+        let result: QueryResult<R>;
         try {
-          const result = this.#onWriter<R>(query);
-          this.#writer.exec('commit');
-          return result;
+          result = this.#onWriter<R>(query);
         } catch (error) {
-          if (this.#writer.inTransaction) this.#writer.exec('rollback');
+          await this.#leave(false);
           throw error;
-        } finally {
-          release();
         }
+        await this.#leave(true);
+        return result;
       },
       // eslint-disable-next-line require-yield
       streamQuery: async function* (): AsyncIterableIterator<QueryResult<never>> {
@@ -172,39 +269,52 @@ export class SqliteProcessDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    this.#release = await this.#begin();
+    await this.#join();
+    try {
+      this.#writer.exec('savepoint write');
+    } catch (error) {
+      await this.#leave(false);
+      throw error;
+    }
     (connection as Connection).inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    this.#end(connection, 'commit');
+    (connection as Connection).inTransaction = false;
+    try {
+      this.#writer.exec('release write');
+    } catch (error) {
+      this.#undo();
+      await this.#leave(false);
+      throw error;
+    }
+    await this.#leave(true);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    this.#end(connection, 'rollback');
+    // after a commit that failed there is nothing left to undo
+    if (!(connection as Connection).inTransaction) return;
+    (connection as Connection).inTransaction = false;
+    this.#undo();
+    await this.#leave(false);
   }
 
-  #end(connection: DatabaseConnection, how: 'commit' | 'rollback') {
+  /** Undoes the transaction in progress and only it; the batch goes on without it. */
+  #undo() {
+    // A failure may have undone the whole SQLite transaction already.
+    if (!this.#writer.inTransaction) return;
     try {
-      // A failed statement may have rolled the transaction back already.
-      if (this.#writer.inTransaction) this.#writer.exec(how);
-    } catch (error) {
-      // a commit that failed leaves nothing open for the next writer
+      this.#writer.exec('rollback to write; release write');
+    } catch {
+      // nothing is left that can be trusted: the batch goes with it
       if (this.#writer.inTransaction) this.#writer.exec('rollback');
-      throw error;
-    } finally {
-      (connection as Connection).inTransaction = false;
-      const release = this.#release;
-      this.#release = null;
-      release?.();
     }
   }
 
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    this.#reader?.close();
-    this.#writer.close();
+    this.#close();
   }
 }
 

@@ -1,21 +1,18 @@
-import type SqliteDatabase from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
 /**
  * Group commit for a SQLite file in WAL mode with synchronous = NORMAL:
  * durable() resolves once the write-ahead log has been flushed to the disk
- * after this connection's latest change. Callers that arrive while a flush
+ * after this connection's latest commit (`commits` counts them). Callers that arrive while a flush
  * runs share the next one, so a busy server flushes far less often than it
  * commits, and never on its event loop.
  */
-export function groupFlushes(sqlite: SqliteDatabase.Database, flush: () => Promise<void>): () => Promise<void> {
-  const changes = sqlite.prepare('select total_changes()').pluck();
-  const changed = () => changes.get() as number;
-  let flushedUpTo = changed();
+export function groupFlushes(commits: () => number, flush: () => Promise<void>): () => Promise<void> {
+  let flushedUpTo = commits();
   let running: Promise<void> | null = null;
   const once = () =>
     (running ??= (async () => {
-      const upTo = changed();
+      const upTo = commits();
       try {
         await flush();
         flushedUpTo = Math.max(flushedUpTo, upTo);
@@ -24,7 +21,7 @@ export function groupFlushes(sqlite: SqliteDatabase.Database, flush: () => Promi
       }
     })());
   return async () => {
-    const wanted = changed();
+    const wanted = commits();
     while (flushedUpTo < wanted) await once();
   };
 }
@@ -86,7 +83,7 @@ export function fileFlusher(file: string) {
 }
 
 /** durable() for a SQLite file's connection, and stop() for its flushing thread. */
-export function walFlushes(sqlite: SqliteDatabase.Database, walFile: string) {
+export function walFlushes(commits: () => number, walFile: string) {
   const flusher = fileFlusher(walFile);
-  return { durable: groupFlushes(sqlite, () => flusher.flush()), stop: () => flusher.stop() };
+  return { durable: groupFlushes(commits, () => flusher.flush()), stop: () => flusher.stop() };
 }
