@@ -55,7 +55,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   sqlite.pragma('busy_timeout = 0');
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  const driver = new SqliteProcessDriver(sqlite, reader);
+  const driver = new SqliteProcessDriver(sqlite, reader, { sharedByProcesses: shared });
   const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(driver) });
   const flushes = shared ? walFlushes(() => driver.commits, `${file}-wal`) : null;
   return {

@@ -125,11 +125,13 @@ export class SqliteProcessDriver implements Driver {
   readonly #writeStatement: (text: string) => SqliteDatabase.Statement;
   readonly #readStatement: (text: string) => SqliteDatabase.Statement;
   readonly #close: () => void;
+  readonly #sharedByProcesses: boolean;
   #batch: Batch | null = null;
   #commits = 0;
 
-  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database) {
+  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database, options: { sharedByProcesses: boolean }) {
     this.#writer = writer;
+    this.#sharedByProcesses = options.sharedByProcesses;
     this.#writeStatement = statementCache(writer);
     this.#readStatement = statementCache(reader);
     this.#close = () => {
@@ -198,9 +200,10 @@ export class SqliteProcessDriver implements Driver {
     const open = batch.writes < BATCH_WRITES && Date.now() - batch.openedAt < BATCH_OPEN_MS;
     if (open && this.#turns.someoneWaits) {
       this.#turns.pass();
-    } else if (open && !batch.closing) {
+    } else if (open && !batch.closing && !this.#sharedByProcesses) {
       // Requests that have already arrived get to join it before it is
-      // committed: once this process has looked at its other work.
+      // committed: once this process has looked at its other work. Not with
+      // other processes on the file, which would wait for that work too.
       batch.closing = true;
       this.#turns.pass();
       setImmediate(() => {
