@@ -8,7 +8,7 @@
 // failures, and whether every student's statistics count every session.
 //
 // It runs the load twice: against one server process, as deployed by default,
-// and against several (SERVER_PROCESSES; 2 here, -- --processes N to change:
+// and against several (SERVER_PROCESSES; 3 here, -- --processes N to change:
 // on the one SQLite file, more processes wait more for one another's writes).
 //
 //   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load, and
@@ -97,7 +97,7 @@ async function run(processes: number, code: string | undefined) {
 async function main() {
   const code = option('--code');
   // The server as deployed by default, and with SERVER_PROCESSES, side by side.
-  const counts = [...new Set([1, Number(option('--processes') ?? 2)])];
+  const counts = [...new Set([1, Number(option('--processes') ?? 3)])];
   console.log(`${STUDENTS} students, ${PARALLEL} at a time, each registering and then running ${SESSIONS} focus sessions`);
   console.log(`server and students in separate processes (${CLIENTS} load generators); production log settings; SQLite${code ? `; server code of ${code}` : ''}`);
   for (const processes of counts) {
