@@ -50,11 +50,6 @@ type Connection = DatabaseConnection & { inTransaction: boolean };
  */
 const BATCH_OPEN_MS = 10;
 const BATCH_WRITES = 32;
-const BP = { sizes: [] as number[], commit: [] as number[] };
-if (process.env.KIRU_PROF) process.on('SIGTERM', () => {
-  const f = (a: number[]) => { const s = [...a].sort((x, y) => x - y); const q = (p: number) => s[Math.floor(p * (s.length - 1))]?.toFixed(2); return `n=${s.length} p50=${q(0.5)} p90=${q(0.9)} p99=${q(0.99)} max=${q(1)} sum=${a.reduce((x, y) => x + y, 0).toFixed(0)}`; };
-  process.stderr.write(`[${process.pid}] batch ${f(BP.sizes)}\n[${process.pid}] commit ${f(BP.commit)}\n`);
-});
 
 /** The writing connection's users in turn, first come first served; taking a free turn costs no wait. */
 class Turns {
@@ -92,6 +87,8 @@ interface Batch {
   writes: number;
   /** Its commit is due once this process has looked at its other work. */
   closing: boolean;
+  /** A write could not be undone alone: the batch must not be committed. */
+  broken: boolean;
   /** Writes done and waiting for the commit. */
   done: { resolve(): void; reject(error: unknown): void }[];
 }
@@ -178,7 +175,7 @@ export class SqliteProcessDriver implements Driver {
         this.#turns.pass();
         throw error;
       }
-      this.#batch = { openedAt: Date.now(), writes: 0, closing: false, done: [] };
+      this.#batch = { openedAt: Date.now(), writes: 0, closing: false, broken: false, done: [] };
     }
     this.#batch.writes += 1;
   }
@@ -192,8 +189,10 @@ export class SqliteProcessDriver implements Driver {
     const batch = this.#batch!;
     let committed: Promise<void> = Promise.resolve();
     if (succeeded) committed = new Promise((resolve, reject) => batch.done.push({ resolve, reject }));
-    if (!this.#writer.inTransaction) {
-      // an error made SQLite undo the whole transaction, the earlier writes with it
+    if (!this.#writer.inTransaction || batch.broken) {
+      // an error made SQLite undo the whole transaction, the earlier writes
+      // with it, or left it in a state that must not be committed
+      this.#rollback();
       this.#settle(new Error('the write was undone by a failure of the database while it waited for its commit'));
       return committed;
     }
@@ -217,14 +216,21 @@ export class SqliteProcessDriver implements Driver {
 
   #commit() {
     try {
-      const a = performance.now();
       this.#writer.exec('commit');
-      BP.commit.push(performance.now() - a); BP.sizes.push(this.#batch!.writes);
       this.#commits += 1;
       this.#settle(null);
     } catch (error) {
-      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+      this.#rollback();
       this.#settle(error);
+    }
+  }
+
+  /** Undoes the whole SQLite transaction, if one is open; never throws, so the writes still hear how it went. */
+  #rollback() {
+    try {
+      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+    } catch {
+      // the next write's begin reports what is wrong with the connection
     }
   }
 
@@ -310,7 +316,7 @@ export class SqliteProcessDriver implements Driver {
       this.#writer.exec('rollback to write; release write');
     } catch {
       // nothing is left that can be trusted: the batch goes with it
-      if (this.#writer.inTransaction) this.#writer.exec('rollback');
+      this.#batch!.broken = true;
     }
   }
 
