@@ -7,6 +7,7 @@ import { TextField } from '../widgets/TextField';
 import { AccountDialog } from './AccountDialog';
 import { checkPasswordChange, inDialogLanguage, PASSWORD_TEXT, passwordFailureMessage, refusalMessage } from './accountDialogs';
 import { useAuth } from './AuthProvider';
+import type { TextKey } from '../i18n/keys';
 
 type Props = {
   visible: boolean;
@@ -16,7 +17,7 @@ type Props = {
 
 type FieldName = 'current' | 'next' | 'confirmation';
 
-const FIELDS: ReadonlyArray<{ name: FieldName; key: string; testID: string }> = [
+const FIELDS: ReadonlyArray<{ name: FieldName; key: TextKey; testID: string }> = [
   { name: 'current', key: 'profile.current_password', testID: 'current-password-input' },
   { name: 'next', key: 'profile.new_password', testID: 'new-password-input' },
   { name: 'confirmation', key: 'profile.confirm_new_password', testID: 'confirm-password-input' },

@@ -25,13 +25,14 @@ import {
   formatStudyTime,
 } from './profileDisplay';
 import { StudyProgramSection } from './StudyProgramSection';
+import type { TextKey } from '../i18n/keys';
 
 const GREEN = '#10B981';
 const ACCENT = '#3B82F6';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-const THEME_OPTIONS: ReadonlyArray<{ mode: ThemeMode; key: string; icon: IconName }> = [
+const THEME_OPTIONS: ReadonlyArray<{ mode: ThemeMode; key: TextKey; icon: IconName }> = [
   { mode: 'light', key: 'profile.theme_light', icon: 'sunny-outline' },
   { mode: 'dark', key: 'profile.theme_dark', icon: 'moon-outline' },
   { mode: 'system', key: 'profile.theme_system', icon: 'phone-portrait-outline' },

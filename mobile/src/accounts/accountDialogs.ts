@@ -2,6 +2,8 @@
 // read the same in every language; the checks shown inside a dialog follow the
 // interface language like the rest of it, their French being the texts below.
 
+import type { TextKey, Translate } from '../i18n/keys';
+
 export const NAME_TEXT = {
   invalid: 'Veuillez entrer un nom valide.',
   successTitle: 'Succès',
@@ -28,7 +30,7 @@ export const DELETION_TEXT = {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-const CHECK_KEYS = new Map<string, string>([
+const CHECK_KEYS = new Map<string, TextKey>([
   [NAME_TEXT.invalid, 'account.name_invalid'],
   [PASSWORD_TEXT.currentMissing, 'account.current_missing'],
   [PASSWORD_TEXT.tooShort, 'account.password_too_short'],
@@ -37,7 +39,7 @@ const CHECK_KEYS = new Map<string, string>([
 ]);
 
 /** A dialog's own check message in the interface language; any other text as it is. */
-export function inDialogLanguage(text: string, t: (key: string, fallback?: string) => string): string {
+export function inDialogLanguage(text: string, t: Translate): string {
   const key = CHECK_KEYS.get(text);
   return key ? t(key, text) : text;
 }

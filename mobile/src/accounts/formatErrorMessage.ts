@@ -1,10 +1,10 @@
-type Translate = (key: string, fallback?: string) => string;
+import type { TextKey, Translate } from '../i18n/keys';
 
 /** The backend's refusal of a sign-in, in each language it answers in (it follows the screen's language). */
 export const REFUSED_CREDENTIALS = ['invalid credentials', 'credentials are incorrect', 'identifiants incorrects', 'بيانات الدخول غير صحيحة'];
 
 // First match wins, so the credential rule shadows the looser "not found" one.
-const RULES: ReadonlyArray<{ needles: readonly string[]; key: string }> = [
+const RULES: ReadonlyArray<{ needles: readonly string[]; key: TextKey }> = [
   { needles: REFUSED_CREDENTIALS, key: 'msg.invalid_credentials' },
   {
     needles: ['account is inactive', 'account has been deactivated', 'compte inactif', 'désactivé', 'الحساب معطل'],

@@ -1,6 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from './accountDialogs';
-
-type Translate = (key: string, fallback?: string) => string;
+import type { Translate } from '../i18n/keys';
 
 /** The local check before asking for a code; null when the request may go out. */
 export function checkResetRequest(email: string, t: Translate): string | null {

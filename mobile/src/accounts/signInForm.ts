@@ -1,6 +1,5 @@
 import { formatErrorMessage, REFUSED_CREDENTIALS } from './formatErrorMessage';
-
-type Translate = (key: string, fallback?: string) => string;
+import type { Translate } from '../i18n/keys';
 
 export type FieldErrors = Record<string, string[]>;
 

@@ -1,7 +1,6 @@
 import { showAlert } from '../platform/systemAlert';
 import type { SessionOutbox } from '../timer/sessionOutbox';
-
-type Lookup = (key: string) => string;
+import type { Translate } from '../i18n/keys';
 
 /**
  * Signs out, asking first when study sessions still wait on the phone for the
@@ -9,7 +8,7 @@ type Lookup = (key: string) => string;
  * asked when nothing waits; without one, sign-out then goes ahead at once.
  */
 export function signOutAsking(options: {
-  t: Lookup;
+  t: Translate;
   outbox: SessionOutbox;
   signOut: () => Promise<void>;
   question?: { title: string; message: string };

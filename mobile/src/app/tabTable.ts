@@ -1,13 +1,12 @@
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { TextKey, Translate } from '../i18n/keys';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export type TabInfo = { label: string; iconName: IconName; activeIconName: IconName };
 
-type Translate = (key: string, fallback?: string) => string;
-
-const TABS: Record<string, { key: string; fallback: string; iconName: IconName; activeIconName: IconName }> = {
+const TABS: Record<string, { key: TextKey; fallback: string; iconName: IconName; activeIconName: IconName }> = {
   Home: { key: 'nav.home', fallback: 'Accueil', iconName: 'home-outline', activeIconName: 'home' },
   Statistics: { key: 'nav.stats', fallback: 'Statistiques', iconName: 'stats-chart-outline', activeIconName: 'stats-chart' },
   Profile: { key: 'nav.profile', fallback: 'Profil', iconName: 'person-outline', activeIconName: 'person' },

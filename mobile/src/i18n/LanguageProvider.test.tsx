@@ -171,6 +171,16 @@ describe('LanguageProvider', () => {
     expect(result.current.t).not.toBe(initialLookup);
   });
 
+  it('looks up keys of both catalogues, and a key that is in neither fails the type check', async () => {
+    const { result } = await renderLoaded();
+    const { t } = result.current;
+    expect(t('timer.work')).toBe('Travail');
+    expect(t('chart.today')).toBe("Aujourd'hui");
+    // The type check (`npm test -- types`) refuses this line if `t` took any text as its key.
+    // @ts-expect-error 'timer.wrok' is not a catalogue key
+    expect(t('timer.wrok', 'Travail')).toBe('Travail');
+  });
+
   it("hands its language to the REST client's requests: the stored one once read, a new one before the screens redraw", async () => {
     await AsyncStorage.setItem(KEY, 'ar');
     const seenByRender: string[] = [];

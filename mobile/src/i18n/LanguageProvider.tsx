@@ -4,6 +4,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { applyDocumentLanguage } from '../platform/documentLanguage';
 import { setActiveLanguage } from './activeLanguage';
 import { extraTranslations } from './extraTranslations';
+import type { TextKey, Translate } from './keys';
 import { LANGUAGES, translations, type LanguageCode, type LanguageOption } from './translations';
 
 export const LANGUAGE_STORAGE_KEY = '@app_language';
@@ -13,7 +14,7 @@ type Catalogue = Partial<Record<string, Partial<Record<string, string>>>>;
 export type LanguageContextValue = {
   language: LanguageCode;
   setLanguage: (code: LanguageCode) => Promise<void>;
-  t: (key: string, fallback?: string) => string;
+  t: Translate;
   isRTL: boolean;
   languages: readonly LanguageOption[];
   currentLanguageOption: LanguageOption;
@@ -29,7 +30,9 @@ const APP_CATALOGUES: readonly Catalogue[] = [translations, extraTranslations];
 /**
  * Looks a text up: the current language, then French, then English, then the caller's
  * fallback, then the key itself. Empty texts count as missing at every step. At each
- * step the main catalogue is read first, then the one of later additions.
+ * step the main catalogue is read first, then the one of later additions. It takes any
+ * text as its key, since it also reads a catalogue given by the caller; screens go
+ * through `t`, whose key must be one of the app's catalogues.
  */
 export function translate(language: string, key: string, fallback?: string, catalogue?: Catalogue): string {
   const catalogues = catalogue ? [catalogue] : APP_CATALOGUES;
@@ -94,7 +97,7 @@ export function LanguageProvider({ children }: { children: React.ReactNode }) {
     applyDocumentLanguage(language, language === 'ar');
   }, [language]);
 
-  const t = useCallback((key: string, fallback?: string) => translate(language, key, fallback), [language]);
+  const t = useCallback<Translate>((key: TextKey, fallback?: string) => translate(language, key, fallback), [language]);
 
   const value = useMemo<LanguageContextValue>(
     () => ({

@@ -1,6 +1,6 @@
 import type { TranslationKey } from './translations';
+import type { Translate } from './keys';
 
-type Translate = (key: string, fallback?: string) => string;
 type Forms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
 
 /*

@@ -60,7 +60,7 @@ const fr = {
   'sync.signout_confirm': 'Se déconnecter quand même',
 };
 
-type ExtraKey = keyof typeof fr;
+export type ExtraKey = keyof typeof fr;
 
 const en: Record<ExtraKey, string> = {
   'progress.label': 'Module progress',

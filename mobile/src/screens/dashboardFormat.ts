@@ -1,5 +1,6 @@
 import { isConnectionFailure } from '../api/apiService';
 import type { RecentSession } from '../api/types';
+import type { Translate } from '../i18n/keys';
 
 export const HEADER_SCROLL_DISTANCE = 120;
 export const HEADER_MAX_HEIGHT = 210;
@@ -83,8 +84,6 @@ export function failureMessage(error: unknown): string | undefined {
   }
   return undefined;
 }
-
-type Translate = (key: string, fallback?: string) => string;
 
 const LOAD_FAILURE_TEXT = 'Échec du chargement des statistiques. Veuillez vérifier votre connexion et réessayer.';
 

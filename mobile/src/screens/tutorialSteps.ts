@@ -1,6 +1,5 @@
 import type { TranslationKey } from '../i18n/translations';
-
-type Translate = (key: string) => string;
+import type { Translate } from '../i18n/keys';
 
 export type TutorialStep = {
   id: number;

@@ -1,4 +1,5 @@
 import { DARK_ACCENT, DARK_ICON_BUBBLE, MODES, type SessionType } from './modes';
+import type { TextKey, Translate } from '../i18n/keys';
 
 /** MM:SS with at least two digits each; minutes are not folded into hours. */
 export function formatTime(remainingSeconds: number): string {
@@ -18,9 +19,7 @@ export function ringProgress(durationSeconds: number, remainingSeconds: number):
   return (durationSeconds - remainingSeconds) / durationSeconds;
 }
 
-type Translate = (key: string, fallback?: string) => string;
-
-export const TAB_LABEL_KEYS: Record<SessionType, string> = {
+export const TAB_LABEL_KEYS: Record<SessionType, TextKey> = {
   work: 'timer.work',
   shortBreak: 'timer.short_break',
   longBreak: 'timer.long_break',

@@ -1,15 +1,14 @@
 import { withCount } from '../i18n/counted';
 import type { TimerSettings } from './modes';
+import type { TextKey, Translate } from '../i18n/keys';
 
 export type NumericSettingKey = 'workDuration' | 'shortBreakDuration' | 'longBreakDuration' | 'shortBreaksBeforeLong';
 export type SettingsErrors = Partial<Record<keyof TimerSettings, string>>;
 
-type Translate = (key: string, fallback?: string) => string;
-
 export type SliderField = {
   key: NumericSettingKey;
-  titleKey: string;
-  descKey: string;
+  titleKey: TextKey;
+  descKey: TextKey;
   min: number;
   max: number;
   icon: 'briefcase-outline' | 'cafe-outline' | 'bed-outline' | 'repeat-outline';
