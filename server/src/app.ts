@@ -107,13 +107,17 @@ function compilePattern(url: string): RegExp {
   return new RegExp(`^${source}/?$`);
 }
 
-/** The failure envelope, written in the reader's language. */
+/**
+ * The failure envelope, written in the reader's language. `code` is the
+ * message's key: it never changes with the language, so clients match on it
+ * instead of on the text.
+ */
 function envelope(language: Language, message: Message, errors?: Record<string, Message[]>, extra?: Record<string, unknown>) {
   const text = render(message, language);
-  if (!errors) return { ...extra, success: false, message: text };
+  if (!errors) return { ...extra, success: false, code: message.key, message: text };
   const written: Record<string, string[]> = Object.create(null);
   for (const [name, list] of Object.entries(errors)) written[name] = list.map((m) => render(m, language));
-  return { ...extra, success: false, message: text, errors: written };
+  return { ...extra, success: false, code: message.key, message: text, errors: written };
 }
 
 /** The security headers, and for the API the caching and language headers, of every answer. */

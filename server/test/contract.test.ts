@@ -103,7 +103,7 @@ describe('login', () => {
     const unknown = await call(t.app, 'POST', '/api/auth/login', { body: { email: 'nobody@tevra.test', password: 'wrong password' } });
     expect(wrong.status).toBe(401);
     expect(unknown.status).toBe(401);
-    expect(wrong.body).toEqual({ success: false, message: 'Invalid credentials.' });
+    expect(wrong.body).toEqual({ success: false, code: 'auth.invalid_credentials', message: 'Invalid credentials.' });
     expect(unknown.body).toEqual(wrong.body);
   });
 
@@ -112,7 +112,7 @@ describe('login', () => {
     await t.db.kysely.updateTable('students').set({ is_active: 0 }).where('id', '=', s.student.id).execute();
     const right = await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password: s.password } });
     expect(right.status).toBe(403);
-    expect(right.body).toEqual({ success: false, message: 'This account is inactive.' });
+    expect(right.body).toEqual({ success: false, code: 'auth.account_inactive', message: 'This account is inactive.' });
     const wrong = await call(t.app, 'POST', '/api/auth/login', { body: { email: s.email, password: 'not it at all' } });
     expect(wrong.status).toBe(401);
     // an existing token of the account stops working as well
@@ -193,7 +193,7 @@ describe('authentication guard', () => {
     for (const [, token] of badTokens) {
       const res = await call(t.app, method as 'GET', url, { token, body: method === 'GET' ? undefined : {} });
       expect(res.status).toBe(401);
-      expect(res.body).toEqual({ success: false, message: 'Unauthenticated.' });
+      expect(res.body).toEqual({ success: false, code: 'auth.unauthenticated', message: 'Unauthenticated.' });
     }
   });
 

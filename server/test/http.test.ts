@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 function expectEnvelope(body: unknown) {
-  expect(body).toEqual({ success: false, message: expect.any(String) });
+  expect(body).toEqual({ success: false, code: expect.any(String), message: expect.any(String) });
 }
 
 describe('errors answer the envelope with the right status', () => {
@@ -97,7 +97,7 @@ describe('errors answer the envelope with the right status', () => {
     await underSchemaLock(() => broken.db.kysely.schema.dropTable('study_days').execute());
     const res = await call(broken.app, 'GET', '/api/statistics', { token });
     expect(res.status).toBe(500);
-    expect(res.body).toEqual({ success: false, message: 'Server error.' });
+    expect(res.body).toEqual({ success: false, code: 'http.server_error', message: 'Server error.' });
     await broken.close();
   });
 });
@@ -138,7 +138,7 @@ describe('edges of the HTTP layer', () => {
   it.each(['/api/%c0', '/api/sessions/%ff', '/api/modules/%E0%A4%A', '/api/public/years/%c0%af/filieres'])('an address that cannot be decoded (%s) gets the envelope and the headers, without echoing it', async (url) => {
     const res = await inject(t.app, { method: 'GET', url });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ success: false, message: 'The request address is not valid.' });
+    expect(res.json()).toEqual({ success: false, code: 'request.bad_address', message: 'The request address is not valid.' });
     expect(res.body).not.toContain('%');
     expectApiHeaders(res.headers);
   });
@@ -150,7 +150,7 @@ describe('edges of the HTTP layer', () => {
   ])('an id longer than the router reads (%s %s…%s) gets a documented 414 in the envelope', async (method, prefix, suffix) => {
     const res = await inject(t.app, { method: method as 'GET', url: `${prefix}${'7'.repeat(101)}${suffix}` });
     expect(res.statusCode, res.body).toBe(414);
-    expect(res.json()).toEqual({ success: false, message: 'The request address is too long.' });
+    expect(res.json()).toEqual({ success: false, code: 'http.uri_too_long', message: 'The request address is too long.' });
     expectApiHeaders(res.headers);
   });
 
@@ -169,7 +169,7 @@ describe('edges of the HTTP layer', () => {
     const payload = Buffer.concat([Buffer.from('{"email":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('@tevra.test","password":"x"}')]);
     const res = await inject(t.app, { method: 'POST', url: '/api/auth/login', payload, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ success: false, message: 'The request body is not valid UTF-8.' });
+    expect(res.json()).toEqual({ success: false, code: 'request.invalid_utf8', message: 'The request body is not valid UTF-8.' });
   });
 
   describe('requests the HTTP parser refuses', () => {
@@ -199,7 +199,7 @@ describe('edges of the HTTP layer', () => {
       expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       expect(head.toLowerCase()).toContain(`content-security-policy: ${CONTENT_SECURITY_POLICY.toLowerCase()}`);
       expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
-      expect(JSON.parse(body)).toEqual({ success: false, message: expect.any(String) });
+      expect(JSON.parse(body)).toEqual({ success: false, code: expect.any(String), message: expect.any(String) });
     });
   });
 });

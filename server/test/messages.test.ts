@@ -195,7 +195,7 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
       body: { current_password: 'not my password', password: 'another pass 2', password_confirmation: 'another pass 2' },
     });
     expect(wrongCurrent.status).toBe(422);
-    expect(wrongCurrent.body).toEqual({ success: false, message: expected.wrongCurrentPassword, errors: { current_password: [expected.wrongCurrentPassword] } });
+    expect(wrongCurrent.body).toEqual({ success: false, code: 'auth.current_password_incorrect', message: expected.wrongCurrentPassword, errors: { current_password: [expected.wrongCurrentPassword] } });
 
     const modules = await call(t.app, 'GET', '/api/modules', { token: first.token });
     const notEnrolled = await call(t.app, 'DELETE', `/api/modules/${modules.body.data[0].id}/unenroll`, { headers, token: first.token });
@@ -218,13 +218,14 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
 
   it(`answers not-found, wrong methods, broken bodies and successes in ${language}`, async () => {
     const year = await call(t.app, 'GET', '/api/public/years/999999/filieres', { headers });
-    expect([year.status, year.body.message]).toEqual([404, expected.yearNotFound]);
+    // the text follows the language; the code is the message's key in every language
+    expect([year.status, year.body.message, year.body.code]).toEqual([404, expected.yearNotFound, 'not_found.study_year']);
     const route = await call(t.app, 'GET', '/api/no/such/route', { headers });
-    expect([route.status, route.body.message]).toEqual([404, expected.unknownRoute]);
+    expect([route.status, route.body.message, route.body.code]).toEqual([404, expected.unknownRoute, 'http.not_found']);
     const method = await call(t.app, 'GET', '/api/auth/login', { headers });
-    expect([method.status, method.body.message]).toEqual([405, expected.wrongMethod]);
+    expect([method.status, method.body.message, method.body.code]).toEqual([405, expected.wrongMethod, 'http.method_not_allowed']);
     const broken = await inject(t.app, { method: 'POST', url: '/api/auth/login', payload: '{"email": ', headers: { ...headers, 'content-type': 'application/json' } });
-    expect([broken.statusCode, broken.json().message]).toEqual([400, expected.brokenJson]);
+    expect([broken.statusCode, broken.json().message, broken.json().code]).toEqual([400, expected.brokenJson, 'request.invalid_json']);
 
     const s = await register(t.app);
     const out = await call(t.app, 'POST', '/api/auth/logout', { headers, token: s.token });
@@ -257,7 +258,7 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
       await underSchemaLock(() => broken.db.kysely.schema.dropTable('study_days').execute());
       const res = await call(broken.app, 'GET', '/api/statistics', { headers, token: s.token });
       expect(res.status).toBe(500);
-      expect(res.body).toEqual({ success: false, message: expected.serverError });
+      expect(res.body).toEqual({ success: false, code: 'http.server_error', message: expected.serverError });
     } finally {
       await broken.close();
     }

@@ -127,7 +127,7 @@ describe('the published API document', () => {
     );
     expect(schemas.AuthResult.properties.student).toEqual({ $ref: '#/components/schemas/StudentProfile' });
     expect(schemas.ModuleStats.properties.recently_completed.items).toEqual({ $ref: '#/components/schemas/CompletedModule' });
-    expect(schemas.ErrorAnswer.required).toEqual(['success', 'message']);
+    expect(schemas.ErrorAnswer.required).toEqual(['success', 'code', 'message']);
     // answers carry no field that the document does not name
     for (const name of ['StudentProfile', 'StudySession', 'StudentModule', 'StudentStats']) expect(schemas[name].additionalProperties, name).toBe(false);
   });
@@ -169,17 +169,18 @@ describe('checking real answers against the document', () => {
 
   it.each([
     ['a documented answer', 'GET', '/api/student/profile', 200, json, ok(profile), null],
-    ['a documented failure', 'GET', '/api/student/profile', 401, { ...json, 'www-authenticate': 'Bearer' }, '{"success":false,"message":"Unauthenticated."}', null],
-    ['an unknown path', 'GET', '/api/nothing-here', 404, json, '{"success":false,"message":"Not found."}', null],
-    ['a wrong method', 'PATCH', '/api/student/profile', 405, { ...json, allow: 'GET, HEAD' }, '{"success":false,"message":"Method not allowed."}', null],
-    ['an undocumented status', 'GET', '/api/student/profile', 409, json, '{"success":false,"message":"x"}', /status not documented/],
+    ['a documented failure', 'GET', '/api/student/profile', 401, { ...json, 'www-authenticate': 'Bearer' }, '{"success":false,"code":"auth.unauthenticated","message":"Unauthenticated."}', null],
+    ['an unknown path', 'GET', '/api/nothing-here', 404, json, '{"success":false,"code":"http.not_found","message":"Not found."}', null],
+    ['a wrong method', 'PATCH', '/api/student/profile', 405, { ...json, allow: 'GET, HEAD' }, '{"success":false,"code":"http.method_not_allowed","message":"Method not allowed."}', null],
+    ['an undocumented status', 'GET', '/api/student/profile', 409, json, '{"success":false,"code":"x","message":"x"}', /status not documented/],
     ['a field the document does not name', 'GET', '/api/student/profile', 200, json, ok({ ...profile, password_hash: 'x' }), /must NOT have additional properties/],
     ['a missing field', 'GET', '/api/student/profile', 200, json, ok({ ...profile, email: undefined }), /must have required property 'email'/],
     ['a field of the wrong type', 'GET', '/api/student/profile', 200, json, ok({ ...profile, is_active: 1 }), /must be boolean/],
     ['a time that is not a date-time', 'GET', '/api/student/profile', 200, json, ok({ ...profile, created_at: 'yesterday' }), /must match format "date-time"/],
-    ['a failure without its message', 'GET', '/api/student/profile', 401, { ...json, 'www-authenticate': 'Bearer' }, '{"success":false}', /message/],
-    ['a 401 without WWW-Authenticate', 'GET', '/api/student/profile', 401, json, '{"success":false,"message":"Unauthenticated."}', /WWW-Authenticate header is missing/],
-    ['a 405 without Allow', 'PATCH', '/api/student/profile', 405, json, '{"success":false,"message":"Method not allowed."}', /without an Allow header/],
+    ['a failure without its message', 'GET', '/api/student/profile', 401, { ...json, 'www-authenticate': 'Bearer' }, '{"success":false,"code":"auth.unauthenticated"}', /message/],
+    ['a failure without its code', 'GET', '/api/student/profile', 401, { ...json, 'www-authenticate': 'Bearer' }, '{"success":false,"message":"Unauthenticated."}', /code/],
+    ['a 401 without WWW-Authenticate', 'GET', '/api/student/profile', 401, json, '{"success":false,"code":"auth.unauthenticated","message":"Unauthenticated."}', /WWW-Authenticate header is missing/],
+    ['a 405 without Allow', 'PATCH', '/api/student/profile', 405, json, '{"success":false,"code":"http.method_not_allowed","message":"Method not allowed."}', /without an Allow header/],
     ['a known route answering 404 for a path that it does not have', 'GET', '/api/nothing-here', 200, json, ok({}), /404 was due/],
     ['an answer that is not JSON', 'GET', '/api/health', 200, { 'content-type': 'text/html' }, '<html>', /not JSON/],
   ] as const)('%s', (_case, method, url, status, headers, body, problem) => {

@@ -92,7 +92,8 @@ export function answer(data?: z.ZodType) {
 export const ErrorAnswer = z
   .object({
     success: z.literal(false),
-    message: z.string(),
+    code: z.string().describe("The message's stable key (such as session.not_active): the same in every language, for clients to match on."),
+    message: z.string().describe("The message in the request's language, for people."),
     errors: z.record(z.string(), z.array(z.string())).optional(),
     retry_after: z.number().int().min(1).optional().describe('With 429: the seconds to wait, as in Retry-After.'),
   })
