@@ -300,6 +300,15 @@ function statsVersion(dialect: Dialect): Migration {
   };
 }
 
+// Sessions whose start or ending the phone sent late (recorded offline) are
+// flagged, so that a report can tell them from sessions recorded as they ran.
+// Sessions from before the flag read as recorded on time.
+const syncedLate: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('study_sessions').addColumn('synced_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -309,6 +318,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_composed_identity_keys': composedIdentityKeys,
     '0006_password_resets': passwordResets(dialect),
     '0007_stats_version': statsVersion(dialect),
+    '0008_synced_late': syncedLate,
   };
 }
 

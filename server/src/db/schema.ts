@@ -87,6 +87,12 @@ export interface SessionTable {
   /** Idempotency keys of the start and of the ending, so a replayed request records once. */
   start_key: string | null;
   end_key: string | null;
+  /**
+   * 1 when the start or the ending reached the server well after it happened
+   * (the phone recorded it offline and sent it later), else 0; reports tell
+   * such sessions apart from ones recorded as they ran.
+   */
+  synced_late: Generated<number>;
 }
 
 /** Per-day totals kept in step with sessions, so statistics never scan every session. */
