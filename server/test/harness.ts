@@ -128,6 +128,8 @@ export async function startApp(opts: { config?: TestConfig; logger?: BuildAppOpt
 export interface Body {
   success: boolean;
   message?: string;
+  /** A failure's stable code: the key of its message. */
+  code?: string;
   errors?: Record<string, string[]>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data?: any;
