@@ -1,4 +1,4 @@
-import { type ApiService, userStudyProfileKey } from '../api/apiService';
+import { type ApiService, failureStatus, isConnectionFailure, userStudyProfileKey } from '../api/apiService';
 
 /** The signed-in student. */
 export type User = {
@@ -82,9 +82,8 @@ function firstFieldText(errors: Record<string, string[]> | undefined): string | 
 
 /** A failure without any answer from the backend: no network, refused, timed out. */
 export function isUnreachable(failure: unknown): boolean {
-  const code = field(failure, 'code');
-  const message = field(failure, 'message');
-  return typeof code === 'string' || message === 'Network Error';
+  // A failure that came with an answer reached the backend, whatever its `code` (the backend's own codes name its message).
+  return isConnectionFailure(failure) || (failureStatus(failure) === undefined && field(failure, 'message') === 'Network Error');
 }
 
 function storedUser(text: string | null): User | null {

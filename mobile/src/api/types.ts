@@ -13,7 +13,11 @@ export interface ApiResponse<T = unknown> {
  * transport's failure kind in `code`.
  */
 export interface ApiFailure extends Partial<ApiResponse> {
-  /** "ECONNABORTED" for a time-out, "ECONNREFUSED" for a refused connection, ... */
+  /**
+   * From the backend: the stable key of its message ("session.not_active"),
+   * the same in every language. Without an answer: the transport's failure
+   * kind, "ECONNABORTED" for a time-out, "ECONNREFUSED" for a refused connection, ...
+   */
   code?: string;
   /** Some backend failures carry their reason here instead of in `message`. */
   error?: string | Record<string, string[]>;
