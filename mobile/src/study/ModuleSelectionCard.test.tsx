@@ -373,13 +373,28 @@ describe('ModuleSelectionCard', () => {
     jest.useFakeTimers();
     await renderCard();
     expand();
+    // Inside the 100 ms the list stays as it was; it filters once the typing has settled.
     fireEvent.changeText(screen.getByTestId('module-search'), 'net');
+    await act(async () => {
+      jest.advanceTimersByTime(99);
+    });
+    expect(rowIds()).toEqual([1, 2, 3]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(rowIds()).toEqual([2]);
+    // A change within the window starts it again: "alg" replaced after 60 ms is never applied.
+    fireEvent.changeText(screen.getByTestId('module-search'), 'alg');
     await act(async () => {
       jest.advanceTimersByTime(60);
     });
     fireEvent.changeText(screen.getByTestId('module-search'), '');
     await act(async () => {
-      jest.advanceTimersByTime(60);
+      jest.advanceTimersByTime(99);
+    });
+    expect(rowIds()).toEqual([2]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
     });
     expect(rowIds()).toEqual([1, 2, 3]);
 

@@ -8,7 +8,7 @@ import { LANGUAGE_STORAGE_KEY, LanguageProvider } from '../i18n/LanguageProvider
 import { THEME_STORAGE_KEY, ThemeProvider } from '../theme/ThemeProvider';
 import { ProgressRing } from '../widgets/ProgressRing';
 import type { FocusSessionDeps } from './focusSessionController';
-import { DARK_ACCENT, MODES, SESSION_TYPES } from './modes';
+import { SESSION_TYPES } from './modes';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
 import { PomodoroTimer } from './PomodoroTimer';
 import { cardLook, formatTime, ringProgress, statusText } from './timerCard';
@@ -44,23 +44,67 @@ describe('cardLook', () => {
     const looks = SESSION_TYPES.map((type) => cardLook(type, true, false));
     expect(new Set(looks.map((look) => look.cardGradient.join())).size).toBe(3);
     for (const look of looks) {
-      expect([look.accent, look.iconColor, look.badgeText, look.statusDot]).toEqual(Array(4).fill(DARK_ACCENT));
+      expect([look.accent, look.iconColor, look.badgeText, look.statusDot]).toEqual(Array(4).fill('#38bdf8'));
       expect(look).toMatchObject({ timeColor: '#f8fafc', track: '#1e293b' });
     }
   });
 
-  it('follows the mode in the light look, and the dot turns green while running', () => {
-    for (const type of SESSION_TYPES) {
-      expect(cardLook(type, false, false)).toMatchObject({
-        accent: MODES[type].color,
-        iconBubble: MODES[type].colorLight,
-        statusDot: MODES[type].statusDot,
-        cardGradient: MODES[type].cardGradient,
-        timeColor: '#0f172a',
-        track: '#f1f5f9',
-      });
-      expect(cardLook(type, false, true).statusDot).toBe('#10b981');
-    }
+  // The colours as the design fixes them, written out rather than read from the table the card uses.
+  it.each([
+    {
+      type: 'work',
+      accent: '#0284c7',
+      iconBubble: '#e0f2fe',
+      ringGradient: ['#38bdf8', '#0284c7'],
+      cardGradient: ['#ffffff', '#f8fafc'],
+      badge: ['#f0f9ff', '#bae6fd', '#0369a1'],
+      statusDot: '#0284c7',
+      darkCard: ['#1e293b', '#0f172a'],
+    },
+    {
+      type: 'shortBreak',
+      accent: '#059669',
+      iconBubble: '#d1fae5',
+      ringGradient: ['#34d399', '#059669'],
+      cardGradient: ['#ffffff', '#f0fdf4'],
+      badge: ['#ecfdf5', '#a7f3d0', '#047857'],
+      statusDot: '#10b981',
+      darkCard: ['#1e293b', '#063f33'],
+    },
+    {
+      type: 'longBreak',
+      accent: '#7c3aed',
+      iconBubble: '#ede9fe',
+      ringGradient: ['#a78bfa', '#7c3aed'],
+      cardGradient: ['#ffffff', '#faf5ff'],
+      badge: ['#f5f3ff', '#ddd6fe', '#6d28d9'],
+      statusDot: '#8b5cf6',
+      darkCard: ['#1e293b', '#26114a'],
+    },
+  ] as const)('$type follows its mode in the light look; the dot turns green while running', (mode) => {
+    const [badgeBg, badgeBorder, badgeText] = mode.badge;
+    expect(cardLook(mode.type, false, false)).toMatchObject({
+      accent: mode.accent,
+      mainColor: mode.accent,
+      iconColor: mode.accent,
+      iconBubble: mode.iconBubble,
+      ringGradient: mode.ringGradient,
+      playGradient: mode.ringGradient,
+      cardGradient: mode.cardGradient,
+      badgeBg,
+      badgeBorder,
+      badgeText,
+      tabLabel: badgeText,
+      statusDot: mode.statusDot,
+      timeColor: '#0f172a',
+      track: '#f1f5f9',
+    });
+    expect(cardLook(mode.type, false, true).statusDot).toBe('#10b981');
+    expect(cardLook(mode.type, true, false)).toMatchObject({
+      cardGradient: mode.darkCard,
+      accent: '#38bdf8',
+      iconBubble: 'rgba(56, 189, 248, 0.15)',
+    });
   });
 });
 
@@ -161,7 +205,7 @@ describe('PomodoroTimer', () => {
     await press('timer-tab-longBreak');
     expect(text('timer-time')).toBe('15:00');
     expect(text('timer-status')).toBe('PAUSE LONGUE');
-    expect(ring()).toMatchObject({ gradientId: 'light-grad-longBreak', gradientColors: MODES.longBreak.gradientColors });
+    expect(ring()).toMatchObject({ gradientId: 'light-grad-longBreak', gradientColors: ['#a78bfa', '#7c3aed'] });
     expect(screen.getByTestId('timer-tab-longBreak')).toBeSelected();
     expect(screen.getByTestId('timer-skip')).toBeTruthy();
 
