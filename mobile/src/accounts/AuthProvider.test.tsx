@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { recordFailureStatus } from '../api/apiService';
 import type { ApiResponse, AuthResult, StudentProfile } from '../api/types';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { AuthFailure, FLASH_MESSAGE_KEY, type AuthClient } from './authSession';
@@ -106,7 +107,7 @@ describe('start-up session', () => {
   });
 
   it.each([
-    ['a revoked token', { success: false, message: 'Unauthenticated.' }, false],
+    ['a revoked token', recordFailureStatus({ success: false, message: 'Unauthenticated.' }, 401), false],
     ['no network', { success: false, message: 'Network Error', code: 'ERR_NETWORK' }, true],
   ])('with %s clears the token and signs out', async (_case, failure, warns) => {
     const fake = fakeClient({
@@ -151,7 +152,7 @@ describe('start-up without a network', () => {
     await AsyncStorage.setItem('@kiru_signed_in_user', JSON.stringify({ id: '42', email: 'amine@tevra.example', username: 'amine', createdAt: '' }));
     const fake = fakeClient({
       getProfile: async () => {
-        throw { success: false, message: 'Unauthenticated.' };
+        throw recordFailureStatus({ success: false, message: 'Unauthenticated.' }, 401);
       },
     });
     fake.setToken('revoked');

@@ -56,6 +56,9 @@ export function AuthProvider({ children, client = apiService, storage = AsyncSto
     };
   }, [session]);
 
+  // Signed in means a token: a request refused for its token signs the student out.
+  useEffect(() => client.onTokenRefused?.(() => void session.tokenRefused()), [client, session]);
+
   // Each student's unsent focus sessions are sent under their own sign-in only.
   const userId = user?.id ?? null;
   useEffect(() => {

@@ -3,13 +3,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
 import { ApiService } from '../api/apiService';
-import { installMemoryStorage, startRealBackend } from '../api/nodeTestSupport';
-import { AuthFailure, createAuthSession, FLASH_MESSAGE_KEY, type User } from './authSession';
+import { ScriptedServer, SlowTokenStore, startRealBackend } from '../api/nodeTestSupport';
+import { AuthFailure, createAuthSession, FLASH_MESSAGE_KEY, SIGNED_IN_USER_KEY, type User } from './authSession';
 import { formatErrorMessage } from './formatErrorMessage';
 
 jest.setTimeout(60000);
 
-const tokens = installMemoryStorage();
+// The token's store answers later, as the phone's does: a step that does not wait for
+// the token to be removed shows here.
+jest.mock('../platform/tokenStorage', () => {
+  const { SlowTokenStore: Store } = jest.requireActual('../api/nodeTestSupport');
+  return new Store().module;
+});
+const mockTokens: SlowTokenStore = jest.requireMock('../platform/tokenStorage').store;
+const tokens = {
+  clear: () => mockTokens.place(null),
+  getItem: (_key: string) => mockTokens.peek(),
+  setItem: (_key: string, token: string) => mockTokens.place(token),
+};
 const PASSWORD = 'Study-hard-2025';
 // Shows which catalogue message a failure text maps to.
 const t = (key: string) => key;
@@ -37,6 +48,8 @@ function session(baseAddress = `${backend().url}/api`) {
     getUser: () => user,
     setUser: (next) => (user = next),
   });
+  // As the auth store wires it.
+  client.onTokenRefused(() => void operations.tokenRefused());
   return { ...operations, client, user: () => user };
 }
 
@@ -150,5 +163,76 @@ describe('the auth session against the backend', () => {
     });
     expect(await AsyncStorage.getItem(`@pomodoro_study_profile_${id}`)).toBeNull();
     await failureOf(auth.signIn(student.name, PASSWORD));
+  });
+});
+
+describe('signed in means a token', () => {
+  let scripted: ScriptedServer;
+  const known = { id: '41', email: 'known@tevra.example', username: 'known', createdAt: '2026-09-01T08:00:00.000Z' };
+
+  beforeAll(async () => {
+    scripted = await ScriptedServer.start();
+  });
+  afterAll(async () => {
+    await scripted.stop();
+  });
+  beforeEach(async () => {
+    scripted.reset();
+    tokens.setItem('auth_token', 'kept-token');
+    // The student as the last successful start loaded them.
+    await AsyncStorage.setItem(SIGNED_IN_USER_KEY, JSON.stringify(known));
+    await AsyncStorage.setItem('user_id', known.id);
+  });
+
+  it.each([
+    ['a 401 with an empty body, as a proxy sends it', { status: 401 }],
+    ['a 401 with the envelope', { status: 401, body: { success: false, message: 'Unauthenticated.' } }],
+    ['a 403 for a closed account', { status: 403, body: { success: false, message: 'Inactive.' } }],
+  ])('%s at start signs out and leaves no token', async (_case, reply) => {
+    scripted.on('GET /api/student/profile', reply);
+    const auth = session(scripted.apiAddress);
+    await auth.loadUserSession();
+    expect(auth.user()).toBeNull();
+    expect(tokens.getItem('auth_token')).toBeNull();
+    expect(await AsyncStorage.getItem(SIGNED_IN_USER_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem('user_id')).toBeNull();
+  });
+
+  it.each([
+    ['a 2xx saying it failed', { status: 200, body: { success: false, message: 'Try again.' } }],
+    ['a server error', { status: 503, body: { success: false, message: 'Server error.' } }],
+  ])('%s at start keeps the token and the student as last loaded', async (_case, reply) => {
+    scripted.on('GET /api/student/profile', reply);
+    const auth = session(scripted.apiAddress);
+    await auth.loadUserSession();
+    expect(auth.user()).toMatchObject({ id: known.id, username: known.username });
+    expect(tokens.getItem('auth_token')).toBe('kept-token');
+  });
+
+  it('offline at start keeps the token and the student as last loaded', async () => {
+    const auth = session(`http://127.0.0.1:${await closedPort()}/api`);
+    await auth.loadUserSession();
+    expect(auth.user()).toMatchObject({ id: known.id });
+    expect(tokens.getItem('auth_token')).toBe('kept-token');
+  });
+
+  it('a 2xx saying it failed, with nobody known on the phone, signs nobody in but keeps the token', async () => {
+    await AsyncStorage.removeItem(SIGNED_IN_USER_KEY);
+    scripted.on('GET /api/student/profile', { status: 200, body: { success: false, message: 'Try again.' } });
+    const auth = session(scripted.apiAddress);
+    await auth.loadUserSession();
+    expect(auth.user()).toBeNull();
+    expect(tokens.getItem('auth_token')).toBe('kept-token');
+  });
+
+  it('any request refused for its token while signed in signs the student out', async () => {
+    const { auth } = await registered();
+    tokens.setItem('auth_token', 'revoked-or-made-up');
+    await expect(auth.client.getStudentStats()).rejects.toMatchObject({ success: false });
+    // The token is gone before the caller sees the failure.
+    expect(tokens.getItem('auth_token')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(auth.user()).toBeNull();
+    expect(await AsyncStorage.getItem(SIGNED_IN_USER_KEY)).toBeNull();
   });
 });

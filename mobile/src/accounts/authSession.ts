@@ -40,7 +40,8 @@ export class AuthFailure extends Error {
 export type AuthClient = Pick<
   ApiService,
   'isAuthenticated' | 'getProfile' | 'clearStoredToken' | 'login' | 'register' | 'logout' | 'deleteAccount'
->;
+> &
+  Partial<Pick<ApiService, 'onTokenRefused'>>;
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -80,10 +81,16 @@ function firstFieldText(errors: Record<string, string[]> | undefined): string | 
   return nonEmptyText(texts[0]);
 }
 
-/** A failure without any answer from the backend: no network, refused, timed out. */
+/** A failure without any answer from the backend: no network, refused, cut, timed out. */
 export function isUnreachable(failure: unknown): boolean {
   // A failure that came with an answer reached the backend, whatever its `code` (the backend's own codes name its message).
   return isConnectionFailure(failure) || (failureStatus(failure) === undefined && field(failure, 'message') === 'Network Error');
+}
+
+/** The backend refused the token itself: it is unknown, revoked or expired, or the account is closed. */
+function refusesToken(failure: unknown): boolean {
+  const status = failureStatus(failure);
+  return status === 401 || status === 403;
 }
 
 function storedUser(text: string | null): User | null {
@@ -123,6 +130,24 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     return ignoringFailure(storage.setItem(SIGNED_IN_USER_KEY, JSON.stringify({ id, email, username, createdAt })));
   }
 
+  /** Ends the session on this phone: no user, no token, nothing that names the student. */
+  async function signOutLocally(): Promise<void> {
+    setUser(null);
+    await client.clearStoredToken();
+    await ignoringFailure(storage.removeItem(USER_ID_KEY));
+    await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
+  }
+
+  /**
+   * Any request refused for its token: the student is signed out at once, so that nobody
+   * stays on screen as signed in while every request fails.
+   */
+  async function tokenRefused(): Promise<void> {
+    if (!getUser()) return;
+    await signOutLocally();
+    await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
+  }
+
   async function loadUserSession(): Promise<void> {
     try {
       if (!(await client.isAuthenticated())) return;
@@ -132,19 +157,22 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
       } catch (failure) {
         const message = field(failure, 'message');
         if (message !== 'Unauthenticated.') console.warn('Error loading user profile from API:', message);
-        // Offline (the installed web app, a phone without signal): the session stays,
-        // as last loaded; the backend still decides once it can be reached.
-        if (isUnreachable(failure)) {
+        // Only a refusal of the token signs the student out. Without any answer (the installed
+        // web app, a phone without signal), or with an answer that failed for another reason
+        // (a 2xx saying it failed, a server error), the token stays and the student as last
+        // loaded is restored; the backend still decides once it answers.
+        if (!refusesToken(failure)) {
           const known = storedUser(await storage.getItem(SIGNED_IN_USER_KEY));
-          if (known) {
+          if (known && (await client.isAuthenticated())) {
             setUser(known);
             return;
           }
+          if (!isUnreachable(failure)) {
+            setUser(null);
+            return;
+          }
         }
-        await client.clearStoredToken();
-        await ignoringFailure(storage.removeItem(USER_ID_KEY));
-        await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
-        setUser(null);
+        await signOutLocally();
         return;
       }
       if (profile.success && profile.data) {
@@ -232,7 +260,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     if (userId) await ignoringFailure(storage.removeItem(userStudyProfileKey(userId)));
   }
 
-  return { loadUserSession, signIn, signUp, signOut, deleteAccount };
+  return { loadUserSession, signIn, signUp, signOut, deleteAccount, tokenRefused };
 }
 
 export type AuthSession = ReturnType<typeof createAuthSession>;

@@ -101,6 +101,12 @@ function decodeStudyProfile(text: string): StudyProfile {
 // failure value so that the value itself stays the backend's envelope.
 const failureStatuses = new WeakMap<object, number>();
 
+/** Notes the HTTP status that came with a failure value; stand-in clients in tests use it too. */
+export function recordFailureStatus<F extends object>(failure: F, status: number): F {
+  failureStatuses.set(failure, status);
+  return failure;
+}
+
 /** The HTTP status of a failed operation's answer; undefined when no answer came (no connection, time-out). */
 export function failureStatus(failure: unknown): number | undefined {
   return typeof failure === 'object' && failure !== null ? failureStatuses.get(failure) : undefined;
@@ -127,6 +133,7 @@ export class ApiService {
   private readonly configProblem: string | null;
   private readonly storage: TextStore;
   private readonly language: () => string;
+  private readonly tokenRefusedListeners = new Set<() => void>();
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseAddress = options.baseAddress ?? apiBaseAddress();
@@ -174,13 +181,16 @@ export class ApiService {
     // Failures raised while preparing a request are not transport failures.
     if (!axios.isAxiosError(error)) throw error;
     const response = error.response;
-    if (response?.status === 401) await this.clearStoredToken();
+    if (response?.status === 401) {
+      await this.clearStoredToken();
+      this.tokenRefusedListeners.forEach((listener) => listener());
+    }
     if (response && !isEmptyBody(response.data)) {
-      if (typeof response.data === 'object' && response.data !== null) failureStatuses.set(response.data, response.status);
+      if (typeof response.data === 'object' && response.data !== null) recordFailureStatus(response.data, response.status);
       throw response.data;
     }
     const failure: ApiFailure = { success: false, message: describeTransportFailure(error), code: error.code };
-    if (response) failureStatuses.set(failure, response.status);
+    if (response) recordFailureStatus(failure, response.status);
     throw failure;
   }
 
@@ -190,6 +200,14 @@ export class ApiService {
   }
 
   // Token --------------------------------------------------------------------
+
+  /** Called after any answer 401, once the token is gone; gives back the unsubscribe. */
+  onTokenRefused(listener: () => void): () => void {
+    this.tokenRefusedListeners.add(listener);
+    return () => {
+      this.tokenRefusedListeners.delete(listener);
+    };
+  }
 
   async getStoredToken(): Promise<string | null> {
     try {

@@ -195,3 +195,43 @@ export function startRealBackend(): () => SpawnedTestServer {
     return server;
   };
 }
+
+/**
+ * The bearer token's store as the phone has it: every read, write and removal completes
+ * a little later, and a write or removal takes effect only then. A caller that does not
+ * wait for a removal still finds the token when it goes on, as on a phone.
+ */
+export class SlowTokenStore {
+  private token: string | null = null;
+
+  constructor(private readonly delayMs = 15) {}
+
+  /** The token as it is right now, for the test's own checks. */
+  peek(): string | null {
+    return this.token;
+  }
+
+  /** Puts a token in place at once, for a test's starting state. */
+  place(token: string | null): void {
+    this.token = token;
+  }
+
+  private later<T>(work: () => T): Promise<T> {
+    return new Promise((resolve) => setTimeout(() => resolve(work()), this.delayMs));
+  }
+
+  /** The module shape of the token storage seam, for `jest.mock`, with the store beside it. */
+  readonly module = {
+    store: this,
+    TOKEN_KEY: 'auth_token',
+    readToken: () => this.later(() => this.token),
+    writeToken: (token: string) =>
+      this.later(() => {
+        this.token = token;
+      }),
+    removeToken: () =>
+      this.later(() => {
+        this.token = null;
+      }),
+  };
+}
