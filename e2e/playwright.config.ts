@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,21 +28,29 @@ export const baseURL = `http://127.0.0.1:${port}`;
 const smtpPort = Number(process.env.KIRU_E2E_SMTP_PORT);
 const mailPort = Number(process.env.KIRU_E2E_MAIL_PORT);
 
+// One browser and its page per worker, beside one server: half the cores leaves the
+// server, the build tools and the machine's other work room to run.
+const workers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   projects: [
-    // The journeys in a desktop browser sized like a phone; the screen matrix is about phones only.
-    { name: 'journeys', testDir: './tests', testIgnore: /screens\.spec\.ts/ },
-    // The journeys again, and every main screen, on a phone: touch, a mobile viewport, device scale 3.
-    // The focus-time journeys are about the clock, not the screen, and take minutes: desktop only.
-    { name: 'phone', testDir: './tests', testIgnore: /focusTime\.spec\.ts/, use: phone },
+    // What a phone context changes, on a phone (touch, a mobile viewport, device scale 3):
+    // the screen matrix and the layouts, tagged @phone-only, and the journeys tagged @phone,
+    // which run on both. First, so that its long cases start first and the workers end together.
+    { name: 'phone', testDir: './tests', grep: /@phone\b/, use: phone },
+    // The journeys in a desktop browser sized like a phone: behaviour, checked once.
+    // A test tagged @phone-only runs on the phone alone.
+    { name: 'journeys', testDir: './tests', grepInvert: /@phone-only/ },
     // The web build's size budget, a step of its own in the test command.
     { name: 'size', testDir: './size' },
   ],
   outputDir: './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Each test brings its own students, names and client address (support/test.ts),
+  // so any test may run beside any other, those of one file too.
+  fullyParallel: true,
+  workers,
   retries: 0,
   reporter: [['list']],
   globalSetup: './support/globalSetup.ts',
@@ -82,6 +90,9 @@ export default defineConfig({
         DATA_DIR: process.env.KIRU_E2E_DATA_DIR ?? '',
         WEB_DIST_DIR: join(root, 'mobile', 'dist'),
         CORS_ORIGINS: baseURL,
+        // The tests run side by side from one loopback address; each says which client
+        // it is through X-Forwarded-For, as a proxy would (support/test.ts).
+        TRUST_PROXY: 'loopback',
         SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
         MAIL_FROM: 'Kiru TEVRA <no-reply@tevra.example>',
       },

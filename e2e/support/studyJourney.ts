@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { uniqueName } from './test';
 import { spawnTestServer, type SpawnedServer } from './testServer';
 
 export type { SpawnedServer };
@@ -16,12 +17,9 @@ export function spawnServer(): Promise<SpawnedServer> {
   return spawnTestServer({ webDistDir: webDist });
 }
 
-let counter = 0;
-
 /** A student nobody has registered yet in this run's database. */
 export function newStudent(prefix = 'etude') {
-  counter += 1;
-  const name = `${prefix}${Date.now().toString(36)}${counter}`;
+  const name = uniqueName(prefix);
   return { name, email: `${name}@tevra.example`, password: 'revision-2024' };
 }
 

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import type { APIRequestContext } from '@playwright/test';
 
+import { uniqueName } from './test';
+
 // Browser journeys cannot study for hours, so a journey that needs hours on a
 // module or a history of study days writes them into the server's database
 // before the student's first statistics are read. Runs against the SQLite file
@@ -20,7 +22,7 @@ export type RegisteredStudent = { id: number; name: string; email: string; passw
 
 /** Registers an account through the API, so that no programme picker greets it in the browser. */
 export async function registerStudent(request: APIRequestContext, prefix: string): Promise<RegisteredStudent> {
-  const name = `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const name = uniqueName(prefix);
   const email = `${name}@tevra.example`;
   const password = 'revision-2024';
   const res = await request.post('/api/auth/register', {

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test, uniqueName } from '../support/test';
 
 const DELETED = 'Votre compte a été supprimé avec succès.';
 const INVALID = 'Identifiants incorrects. Veuillez vérifier votre adresse e-mail et votre mot de passe.';
@@ -32,7 +34,7 @@ async function openProfile(page: Page) {
 }
 
 test('a student renames the account, changes the password, then deletes the account', async ({ page, request }) => {
-  const name = `compte${Date.now().toString(36)}`;
+  const name = uniqueName('compte');
   const renamed = `${name}b`;
   const password = 'revision-2024';
   const newPassword = ' nouveau-2025 ';

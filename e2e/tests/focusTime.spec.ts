@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { failOnPageErrors } from '../support/journey';
 import { apiGet, artifacts, signUpAndChooseModule, spawnServer, tab, type SpawnedServer } from '../support/studyJourney';
+import { expect, test } from '../support/test';
 
 type Session = { id: number; status: string; duration_minutes: number; resume_of: number | null };
 type Stats = { total_study_time: number; completed_sessions: number; total_sessions: number; average_session_duration: number; current_streak: number };

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { failOnPageErrors, openSignIn } from '../support/journey';
 import { registerStudent } from '../support/studyRecord';
 import { apiGet, signUpAndChooseModule, spawnServer } from '../support/studyJourney';
+import { expect, test } from '../support/test';
 import { spawnTestServer } from '../support/testServer';
 
 const here = dirname(fileURLToPath(import.meta.url));

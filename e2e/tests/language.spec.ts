@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test, uniqueName } from '../support/test';
 
 // One language at a time: the page, the screens and the server's messages all follow the choice.
 
@@ -81,9 +83,8 @@ test('the page, the screens and the server speak the chosen language, also after
 });
 
 test("the account dialogs show the server's refusals and their own checks in Arabic", async ({ page, request }) => {
-  const stamp = Date.now().toString(36);
-  const taken = `prise${stamp}`;
-  const name = `arabe${stamp}`;
+  const taken = uniqueName('prise');
+  const name = uniqueName('arabe');
   const password = 'revision-2024';
   for (const who of [taken, name]) {
     const registered = await request.post('/api/auth/register', {

@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { failOnPageErrors, openSignIn, tab } from '../support/journey';
 import { mailMark, nextMail } from '../support/mail';
 import { registerStudent } from '../support/studyRecord';
+import { expect, test } from '../support/test';
 import { spawnTestServer } from '../support/testServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,7 +16,8 @@ const NEW_PASSWORD = 'nouveau-depart-7';
 
 failOnPageErrors(test);
 
-test('a student who forgot the password gets a code by e-mail, sets a new password and signs in with it; the old token is refused', async ({
+// Also on the phone: the card has to stay usable when the keyboard takes half the screen.
+test('a student who forgot the password gets a code by e-mail, sets a new password and signs in with it; the old token is refused', { tag: '@phone' }, async ({
   page,
 }) => {
   const student = await registerStudent(page.request, 'oubli');

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { failOnPageErrors, openSignIn, tab } from '../support/journey';
 import { moduleHours, recordModuleTime, recordStudyDays, registerStudent, type RegisteredStudent } from '../support/studyRecord';
+import { expect, test } from '../support/test';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, '..', 'artifacts');
@@ -127,7 +128,8 @@ test('a student without study sees the empty chart', async ({ page }) => {
   await expect(chart.getByTestId('study-chart-total')).toHaveText('Total sur la période : 0m');
 });
 
-test('screenshots of the progress and the chart in three languages and two looks', async ({ page }) => {
+// Pictures of the phone's screen, so taken on the phone.
+test('screenshots of the progress and the chart in three languages and two looks', { tag: '@phone-only' }, async ({ page }) => {
   test.setTimeout(120_000);
   const student = await studentWithHistory(page);
   await signIn(page, student);

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +9,11 @@ import {
   expectNoHorizontalOverflow,
   expectWhollyVisible,
 } from '../support/pageChecks';
+import { expect, test, uniqueName } from '../support/test';
 
 // Every main screen in each language and look, as a student holds the phone: looked at
 // through its screenshot, checked for sideways overflow and for accessibility findings.
+// On the phone only; each case is a test of its own, so the matrix spreads over the workers.
 
 const here = dirname(fileURLToPath(import.meta.url));
 const shots = join(here, '..', 'artifacts', 'screens');
@@ -23,9 +25,9 @@ const PASSWORD = 'revision-2024';
 
 type Student = { token: string; id: string; profile: string };
 
-/** One registered student with a study programme, shared by every run of this file. */
-async function registerStudent(request: APIRequestContext, tag: string): Promise<Student> {
-  const name = `ecran${tag}${Date.now().toString(36)}`;
+/** A registered student with a study programme, for one test. */
+async function registerStudent(request: APIRequestContext): Promise<Student> {
+  const name = uniqueName('ecran');
   const registered = await request.post('/api/auth/register', {
     data: { name, email: `${name}@tevra.example`, password: PASSWORD, password_confirmation: PASSWORD },
   });
@@ -98,15 +100,15 @@ test.afterEach(() => {
 });
 
 let student: Student;
-test.beforeAll(async ({ request }) => {
-  student = await registerStudent(request, 'm');
+test.beforeEach(async ({ request }) => {
+  student = await registerStudent(request);
 });
 
 for (const language of LANGUAGES) {
   for (const look of LOOKS) {
     const name = `${language}-${look}`;
 
-    test(`every screen in ${name}`, async ({ page }) => {
+    test(`every screen in ${name}`, { tag: '@phone-only' }, async ({ page }) => {
       test.setTimeout(120_000);
       const check = async (screen: string, dialog?: Locator, dialogId?: string) => {
         await settle(page);
@@ -229,7 +231,7 @@ for (const language of LANGUAGES) {
   }
 }
 
-test.describe('on a small phone, 360 × 640', () => {
+test.describe('on a small phone, 360 × 640', { tag: '@phone-only' }, () => {
   test.use({ viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } });
 
   for (const [language, look] of [

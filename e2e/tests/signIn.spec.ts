@@ -1,7 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { expect, test, uniqueName } from '../support/test';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, '..', 'artifacts');
@@ -18,12 +20,10 @@ const TEXT = {
 };
 
 const PASSWORD = 'revision-2024';
-let counter = 0;
 
 /** A student nobody has registered yet in this run's database. */
 function newStudent() {
-  counter += 1;
-  const name = `eleve${Date.now().toString(36)}${counter}`;
+  const name = uniqueName('eleve');
   return { name, email: `${name}@tevra.example`, password: PASSWORD };
 }
 
@@ -239,7 +239,8 @@ test.describe('signing in', () => {
   });
 });
 
-test.describe('the sign-in screen at phone size', () => {
+// Pictures of the phone's screen, so taken on the phone.
+test.describe('the sign-in screen at phone size', { tag: '@phone-only' }, () => {
   const looks = [
     { name: 'french-light', language: 'fr', theme: 'light', welcome: 'Ravi de vous revoir' },
     { name: 'english-dark', language: 'en', theme: 'dark', welcome: 'EMAIL OR USERNAME' },

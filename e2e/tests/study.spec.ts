@@ -1,11 +1,12 @@
-import { expect, test } from '@playwright/test';
 
 import { failOnPageErrors } from '../support/journey';
 import { signUpAndChooseModule, tab } from '../support/studyJourney';
+import { expect, test } from '../support/test';
 
 failOnPageErrors(test);
 
-test('a new student chooses a programme and a module, completes a focus session and sees it in the statistics', async ({
+// The student's main journey, also on the phone.
+test('a new student chooses a programme and a module, completes a focus session and sees it in the statistics', { tag: '@phone' }, async ({
   page,
 }) => {
   // The page's clock runs normally until the focus session is under way, then jumps past its end.
