@@ -25,6 +25,8 @@ export interface Config {
   mailFrom: string;
   /** How many processes serve requests on the one port (see processes.ts). */
   processes: number;
+  /** Staff reports show a group with fewer active students than this as suppressed. */
+  reportMinStudents: number;
 }
 
 /** false: no proxy; a number: that many hops nearest the server; a list: the proxies' addresses or ranges. */
@@ -135,6 +137,14 @@ export function parseProcesses(raw: string | undefined, fallback: number): numbe
   return count;
 }
 
+export function parseMinStudents(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return 5;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 10_000) throw new Error(`REPORT_MIN_STUDENTS must be a whole number from 1 to 10000, got "${raw}"`);
+  return n;
+}
+
 export function parseLimit(variable: string, raw: string): Limit {
   const text = raw.trim().toLowerCase();
   if (text === 'off' || text === '0') return { max: 0, windowSeconds: 1 };
@@ -211,5 +221,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: parseSmtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     processes: parseProcesses(env.SERVER_PROCESSES, 1),
+    reportMinStudents: parseMinStudents(env.REPORT_MIN_STUDENTS),
   };
 }

@@ -39,6 +39,7 @@ export const Filiere = z
     code: z.string().optional().describe('Absent when the programme has no code.'),
     description: z.string().optional(),
     study_year_id: id,
+    retired: z.literal(true).optional().describe('Present when the programme is retired from the catalogue: no longer offered, still named in records.'),
   })
   .meta({ id: 'Filiere' });
 
@@ -51,6 +52,7 @@ export const StudyModule = z
     total_hours: z.number(),
     filiere_id: id,
     description: z.string().optional(),
+    retired: z.literal(true).optional().describe('Present when the module is retired from the catalogue: it takes no new enrolments, and stays in the records of those who studied it.'),
   })
   .meta({ id: 'StudyModule' });
 
@@ -168,6 +170,7 @@ export function filiere(f: FiliereTable): z.input<typeof Filiere> {
     ...(f.code ? { code: f.code } : {}),
     ...(f.description ? { description: f.description } : {}),
     study_year_id: f.study_year_id,
+    ...(f.retired_at !== null ? { retired: true as const } : {}),
   };
 }
 
@@ -180,6 +183,7 @@ export function studyModule(m: ModuleTable): z.input<typeof StudyModule> {
     total_hours: m.total_hours,
     filiere_id: m.filiere_id,
     ...(m.description ? { description: m.description } : {}),
+    ...(m.retired_at !== null ? { retired: true as const } : {}),
   };
 }
 

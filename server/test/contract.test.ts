@@ -302,18 +302,18 @@ describe('catalogue', () => {
     expect(years.body.data.map((y: { id: number }) => y.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(years.body.data[0]).toEqual({ id: 1, name: 'Technicien Spécialisé 1ère année', order: 1 });
     expect(years.body.data[5].name).toBe('Formation Qualifiante');
-    let programmes = 0;
-    let withoutCode = 0;
+    const codes: string[] = [];
     for (const y of years.body.data) {
       const f = await call(t.app, 'GET', `/api/public/years/${y.id}/filieres`);
       expect(f.status).toBe(200);
       expect(f.body.data.length).toBeGreaterThan(0);
-      programmes += f.body.data.length;
-      withoutCode += f.body.data.filter((x: { code?: string }) => x.code === undefined).length;
+      codes.push(...f.body.data.map((x: { code?: string }) => x.code));
       for (const x of f.body.data) expect(typeof x.name).toBe('string');
     }
-    expect(programmes).toBeGreaterThanOrEqual(20);
-    expect(withoutCode).toBeGreaterThan(0);
+    expect(codes.length).toBeGreaterThanOrEqual(20);
+    // every programme has a badge of its own
+    expect(codes.every((c) => typeof c === 'string' && c.length > 0)).toBe(true);
+    expect(new Set(codes).size).toBe(codes.length);
 
     const s = await register(t.app);
     const all = await call(t.app, 'GET', '/api/modules', { token: s.token });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations';
-import { seed } from '../src/db/seed';
+import { fillLegacyCatalogue } from './legacyCatalogue';
 import { call, openTestDb, register, startApp, underSchemaLock, type TestApp } from './harness';
 
 let t: TestApp;
@@ -308,7 +308,7 @@ describe('sessions stored before focused time counted', () => {
   it('are recounted: paused focus joins the day totals and the module time', async () => {
     const { db, dispose } = await openTestDb(async (d) => {
       await migrate(d, '0002_active_session_index');
-      await seed(d);
+      await fillLegacyCatalogue(d);
     });
     try {
       const k = db.kysely;

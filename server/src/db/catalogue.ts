@@ -1,512 +1,349 @@
-// The study catalogue filled on first start: the six study years, their
-// programmes and the modules of each programme. Ids are fixed so that a
-// study profile saved on a phone keeps pointing at the same records.
+// The catalogue in the database: written out as a catalogue file, and brought
+// in line with one. Records are matched by code, so their ids (which phones
+// keep in their study profile) never change; a record that students have
+// studied or enrolled in is retired rather than deleted.
+import { sql, type Transaction } from 'kysely';
+import defaultFile from './catalogue.json';
+import { creditsOf, readCatalogue, type Catalogue, type CatalogueModule, type CatalogueProgramme, type CatalogueYear } from './catalogueFile';
+import type { Db } from './database';
+import type { Database } from './schema';
+import type { Executor } from '../context';
 
-export interface CatalogueYear {
-  id: number;
-  name: string;
-  order: number;
+/** The catalogue shipped with the server, filled into an empty database. */
+export function defaultCatalogue(): Catalogue {
+  const read = readCatalogue(JSON.stringify(defaultFile));
+  if (!read.ok) throw new Error(`The default catalogue is invalid: ${read.problems.map((p) => `${p.place}: ${p.message}`).join('; ')}`);
+  return read.catalogue;
 }
 
-export interface CatalogueFiliere {
-  id: number;
-  study_year_id: number;
-  name: string;
-  code: string | null;
-  description: string;
+/** The active catalogue, in the order students see it. */
+export async function exportCatalogue(db: Executor): Promise<Catalogue> {
+  const years = await db.selectFrom('study_years').selectAll().where('retired_at', 'is', null).orderBy('order').orderBy('id').execute();
+  const yearCode = new Map(years.map((y) => [y.id, y.code]));
+  const programmeRows = await db.selectFrom('filieres').selectAll().where('retired_at', 'is', null).orderBy('id').execute();
+  // A programme is listed with its year; years come in their order.
+  const yearRank = new Map(years.map((y, i) => [y.id, i]));
+  const programmes = programmeRows
+    .filter((p) => yearCode.has(p.study_year_id))
+    .sort((a, b) => yearRank.get(a.study_year_id)! - yearRank.get(b.study_year_id)! || a.id - b.id);
+  const programmeCode = new Map(programmes.map((p) => [p.id, p.code!]));
+  const programmeRank = new Map(programmes.map((p, i) => [p.id, i]));
+  const moduleRows = await db.selectFrom('modules').selectAll().where('retired_at', 'is', null).orderBy('id').execute();
+  const modules = moduleRows
+    .filter((m) => programmeCode.has(m.filiere_id))
+    .sort((a, b) => programmeRank.get(a.filiere_id)! - programmeRank.get(b.filiere_id)! || a.id - b.id);
+  return {
+    years: years.map((y) => ({ code: y.code, name: y.name, order: y.order })),
+    programmes: programmes.map((p) => ({
+      code: p.code!,
+      year: yearCode.get(p.study_year_id)!,
+      name: p.name,
+      ...(p.description ? { description: p.description } : {}),
+    })),
+    modules: modules.map((m) => ({
+      code: m.code,
+      programme: programmeCode.get(m.filiere_id)!,
+      name: m.name,
+      hours: m.total_hours,
+      credits: m.credits,
+      ...(m.description ? { description: m.description } : {}),
+    })),
+  };
 }
 
-export interface CatalogueModule {
-  id: number;
-  filiere_id: number;
-  name: string;
+export type RecordKind = 'year' | 'programme' | 'module';
+export type ChangeKind =
+  | 'added'
+  | 'renamed'
+  | 'hours changed'
+  | 'credits changed'
+  | 'moved'
+  | 'described'
+  | 'reordered'
+  | 'code spelled'
+  | 'reinstated'
+  | 'retired'
+  | 'removed';
+
+/** One change an import makes, for the person running it. */
+export interface CatalogueChange {
+  record: RecordKind;
   code: string;
-  credits: number;
-  total_hours: number;
+  change: ChangeKind;
+  from?: string | number;
+  to?: string | number;
 }
 
-export const STUDY_YEARS: CatalogueYear[] = [
-  { id: 1, name: 'Technicien Spécialisé 1ère année', order: 1 },
-  { id: 2, name: 'Technicien Spécialisé 2ème année', order: 2 },
-  { id: 3, name: 'Technicien Spécialisé 3ème année', order: 3 },
-  { id: 4, name: 'Niveau Technicien 1ère année', order: 4 },
-  { id: 5, name: 'Niveau Technicien 2ème année', order: 5 },
-  { id: 6, name: 'Formation Qualifiante', order: 6 },
-];
+export const CHANGE_ORDER: ChangeKind[] = ['added', 'renamed', 'hours changed', 'credits changed', 'moved', 'described', 'reordered', 'code spelled', 'reinstated', 'retired', 'removed'];
 
-type ModuleSpec = [name: string, hours: number];
+type Trx = Transaction<Database>;
+const key = (code: string) => code.toUpperCase();
+const nullable = (text: string | undefined) => text ?? null;
 
-interface FiliereSpec {
-  year: number;
-  name: string;
-  code: string | null;
-  /** Prefix of module codes when the programme has no code of its own. */
-  prefix?: string;
-  description: string;
-  modules: ModuleSpec[];
+/**
+ * Brings the database's catalogue in line with `catalogue` in one
+ * transaction and says what changed. With `dryRun` the same work is done and
+ * rolled back, so the answer is exactly what an import would do.
+ */
+export async function importCatalogue(db: Db, catalogue: Catalogue, options: { dryRun?: boolean; now?: Date } = {}): Promise<CatalogueChange[]> {
+  const rollback = new Error('dry run');
+  let changes: CatalogueChange[] = [];
+  try {
+    await db.kysely.transaction().execute(async (trx) => {
+      changes = await apply(trx, db.dialect, catalogue, (options.now ?? new Date()).toISOString());
+      if (options.dryRun) throw rollback;
+    });
+  } catch (error) {
+    if (error !== rollback) throw error;
+  }
+  return changes;
 }
 
-const COMMON_MODULES: ModuleSpec[] = [
-  ['Communication professionnelle', 45],
-  ['Anglais technique', 60],
-  ['Entrepreneuriat', 30],
-  ['Santé et sécurité au travail', 20],
-];
+async function insertAll<T extends 'study_years' | 'filieres' | 'modules'>(trx: Trx, table: T, rows: Database[T][]): Promise<void> {
+  // Batches keep each statement under SQLite's bound-parameter limit.
+  for (let i = 0; i < rows.length; i += 100) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await trx.insertInto(table).values(rows.slice(i, i + 100) as any).execute();
+  }
+}
 
-const FILIERES: FiliereSpec[] = [
-  // Technicien Spécialisé 1ère année
-  {
-    year: 1,
-    name: 'Développement Digital',
-    code: 'DD',
-    description: 'Tronc commun : bases de la programmation, du web et des bases de données',
-    modules: [
-      ['Métier et formation dans le développement digital', 15],
-      ['Algorithmique et logique de programmation', 90],
-      ['Programmation orientée objet en Python', 120],
-      ['Conception de sites web statiques (HTML et CSS)', 90],
-      ['Programmation web côté client en JavaScript', 120],
-      ['Conception et modélisation de bases de données', 90],
-      ['Gestion de versions avec Git', 30],
-      ['Environnement Linux et ligne de commande', 45],
-      ['Méthodes agiles et gestion de projet', 45],
-    ],
-  },
-  {
-    year: 1,
-    name: 'Infrastructure Digitale',
-    code: 'ID',
-    description: 'Tronc commun : matériel, systèmes et réseaux informatiques',
-    modules: [
-      ['Architecture des ordinateurs', 60],
-      ['Installation et configuration de Windows', 75],
-      ['Administration de base de Linux', 90],
-      ['Fondamentaux des réseaux informatiques', 120],
-      ['Adressage IP et sous-réseaux', 60],
-      ['Câblage structuré et baies de brassage', 45],
-      ['Scripts d’automatisation en Bash et PowerShell', 60],
-      ['Notions de cybersécurité', 45],
-      ['Support utilisateur et gestion des incidents', 45],
-    ],
-  },
-  {
-    year: 1,
-    name: 'Gestion des Entreprises',
-    code: 'GE',
-    description: 'Tronc commun : comptabilité, droit et organisation de l’entreprise',
-    modules: [
-      ['Comptabilité générale', 120],
-      ['Mathématiques financières', 60],
-      ['Économie générale', 60],
-      ['Droit des affaires', 60],
-      ['Organisation et fonctionnement de l’entreprise', 45],
-      ['Statistiques descriptives', 45],
-      ['Bureautique et tableur appliqués à la gestion', 75],
-      ['Techniques de vente et de négociation', 45],
-      ['Fiscalité de l’entreprise', 60],
-    ],
-  },
-  {
-    year: 1,
-    name: 'Génie Électrique',
-    code: 'GELEC',
-    description: 'Électrotechnique, installations électriques et automatismes',
-    modules: [
-      ['Lois fondamentales de l’électricité', 90],
-      ['Lecture de schémas électriques', 45],
-      ['Installations électriques industrielles', 120],
-      ['Machines électriques tournantes', 90],
-      ['Électronique analogique', 75],
-      ['Électronique numérique', 75],
-      ['Automates programmables industriels', 120],
-      ['Habilitation électrique et prévention des risques', 30],
-      ['Mesures et essais électriques', 60],
-    ],
-  },
-  {
-    year: 1,
-    name: 'Génie Climatique',
-    code: 'GC',
-    description: 'Froid, climatisation et chauffage des bâtiments',
-    modules: [
-      ['Thermodynamique appliquée', 90],
-      ['Production du froid', 120],
-      ['Installation de climatiseurs', 90],
-      ['Chauffage central et chaudières', 75],
-      ['Ventilation et traitement de l’air', 60],
-      ['Dessin technique et lecture de plans', 45],
-      ['Brasage et façonnage du cuivre', 45],
-      ['Régulation des installations thermiques', 75],
-      ['Bilan thermique d’un local', 45],
-    ],
-  },
-  // Technicien Spécialisé 2ème année
-  {
-    year: 2,
-    name: 'Développement Digital option Applications Web Full Stack',
-    code: 'DDOWFS',
-    description: 'Applications web complètes, du serveur à l’interface',
-    modules: [
-      ['Développement back-end avec Node.js', 120],
-      ['Développement front-end avec React', 120],
-      ['Conception d’API REST', 75],
-      ['Bases de données NoSQL', 60],
-      ['Tests unitaires et d’intégration', 45],
-      ['Sécurité des applications web', 60],
-      ['Déploiement et conteneurs Docker', 60],
-      ['Intégration et livraison continues', 45],
-      ['Projet de synthèse web', 90],
-      ['Accessibilité et ergonomie des interfaces', 30],
-    ],
-  },
-  {
-    year: 2,
-    name: 'Développement Digital option Applications Mobiles',
-    code: 'DDOAM',
-    description: 'Applications natives et multiplateformes pour téléphones',
-    modules: [
-      ['Programmation Kotlin pour Android', 120],
-      ['Développement iOS avec Swift', 90],
-      ['Applications multiplateformes avec React Native', 120],
-      ['Interfaces mobiles et design adaptatif', 60],
-      ['Stockage local et synchronisation des données', 45],
-      ['Consommation de services web', 60],
-      ['Notifications et services du téléphone', 45],
-      ['Publication sur les magasins d’applications', 30],
-      ['Tests des applications mobiles', 45],
-      ['Projet de synthèse mobile', 90],
-    ],
-  },
-  {
-    year: 2,
-    name: 'Infrastructure Digitale option Systèmes et Réseaux',
-    code: 'IDOSR',
-    description: 'Administration des serveurs et des réseaux d’entreprise',
-    modules: [
-      ['Routage et commutation avancés', 120],
-      ['Administration de Windows Server', 120],
-      ['Services réseau sous Linux', 90],
-      ['Virtualisation des serveurs', 75],
-      ['Supervision des infrastructures', 60],
-      ['Réseaux sans fil', 45],
-      ['Téléphonie sur IP', 45],
-      ['Sauvegarde et plan de reprise d’activité', 45],
-      ['Annuaire et gestion des identités', 60],
-    ],
-  },
-  {
-    year: 2,
-    name: 'Infrastructure Digitale option Cybersécurité',
-    code: 'IDOCS',
-    description: 'Protection des systèmes d’information et réponse aux incidents',
-    modules: [
-      ['Cryptographie appliquée', 60],
-      ['Sécurisation des réseaux et pare-feu', 90],
-      ['Tests d’intrusion éthiques', 90],
-      ['Analyse des journaux et détection d’intrusion', 75],
-      ['Réponse aux incidents de sécurité', 60],
-      ['Sécurité des systèmes Windows et Linux', 90],
-      ['Gouvernance et normes de sécurité', 45],
-      ['Analyse de logiciels malveillants', 60],
-      ['Sécurité du cloud', 45],
-    ],
-  },
-  {
-    year: 2,
-    name: 'Gestion des Entreprises option Comptabilité et Finance',
-    code: 'GEOCF',
-    description: 'Tenue des comptes, analyse financière et contrôle de gestion',
-    modules: [
-      ['Comptabilité approfondie', 120],
-      ['Travaux de fin d’exercice', 75],
-      ['Analyse financière', 90],
-      ['Comptabilité analytique', 90],
-      ['Contrôle de gestion et budgets', 75],
-      ['Gestion de la trésorerie', 60],
-      ['Audit comptable', 60],
-      ['Logiciels de comptabilité', 60],
-      ['Déclarations fiscales et sociales', 45],
-    ],
-  },
-  {
-    year: 2,
-    name: 'Électromécanique des Systèmes Automatisés',
-    code: 'ESA',
-    description: 'Maintenance et pilotage des équipements de production automatisés',
-    modules: [
-      ['Pneumatique et électropneumatique', 90],
-      ['Hydraulique industrielle', 75],
-      ['Automatismes et programmation d’automates', 120],
-      ['Variateurs de vitesse', 60],
-      ['Maintenance préventive et corrective', 90],
-      ['Capteurs et actionneurs', 60],
-      ['Supervision industrielle', 45],
-      ['Organisation de la maintenance', 45],
-      ['Mécanique des systèmes de transmission', 60],
-    ],
-  },
-  // Technicien Spécialisé 3ème année
-  {
-    year: 3,
-    name: 'Cloud et DevOps',
-    code: 'CLD',
-    description: 'Infrastructures cloud, automatisation et exploitation des services',
-    modules: [
-      ['Architecture des services cloud', 90],
-      ['Infrastructure en tant que code', 75],
-      ['Orchestration de conteneurs avec Kubernetes', 120],
-      ['Chaînes d’intégration continue', 60],
-      ['Observabilité et métriques', 45],
-      ['Sécurité des déploiements', 45],
-      ['Administration des bases de données dans le cloud', 60],
-      ['Maîtrise des coûts du cloud', 30],
-      ['Projet de fin d’études DevOps', 120],
-    ],
-  },
-  {
-    year: 3,
-    name: 'Data et Intelligence Artificielle',
-    code: 'DIA',
-    description: 'Analyse de données, apprentissage automatique et visualisation',
-    modules: [
-      ['Statistiques pour la science des données', 90],
-      ['Préparation et nettoyage des données', 60],
-      ['Apprentissage automatique', 120],
-      ['Réseaux de neurones', 90],
-      ['Visualisation de données', 45],
-      ['Entrepôts de données et SQL avancé', 75],
-      ['Traitement automatique du langage', 60],
-      ['Éthique et protection des données', 30],
-      ['Projet de fin d’études data', 120],
-    ],
-  },
-  {
-    year: 3,
-    name: 'Management Hôtelier',
-    code: 'MH',
-    description: 'Direction des services d’hébergement et de restauration',
-    modules: [
-      ['Gestion de l’hébergement', 90],
-      ['Gestion de la restauration', 90],
-      ['Revenue management', 60],
-      ['Marketing touristique', 60],
-      ['Gestion des ressources humaines en hôtellerie', 60],
-      ['Qualité et satisfaction client', 45],
-      ['Contrôle des coûts en hôtellerie', 60],
-      ['Événementiel et banquets', 45],
-      ['Langue espagnole appliquée au tourisme', 60],
-    ],
-  },
-  // Niveau Technicien 1ère année
-  {
-    year: 4,
-    name: 'Électricité de Maintenance Industrielle',
-    code: 'EMI',
-    description: 'Dépannage et entretien des installations électriques d’usine',
-    modules: [
-      ['Électricité de base', 90],
-      ['Appareillage électrique', 60],
-      ['Schémas de commande des moteurs', 90],
-      ['Dépannage des circuits de commande', 75],
-      ['Moteurs asynchrones', 60],
-      ['Éclairage industriel', 45],
-      ['Mesures électriques', 45],
-      ['Lecture de plans industriels', 30],
-    ],
-  },
-  {
-    year: 4,
-    name: 'Technicien Comptable d’Entreprises',
-    code: 'TCE',
-    description: 'Saisie comptable, facturation et paie',
-    modules: [
-      ['Initiation à la comptabilité', 90],
-      ['Documents commerciaux', 45],
-      ['Calculs commerciaux', 60],
-      ['Saisie des opérations courantes', 75],
-      ['Gestion de la paie', 60],
-      ['Rapprochement bancaire', 30],
-      ['Tableur appliqué à la comptabilité', 60],
-      ['Classement et archivage', 30],
-    ],
-  },
-  {
-    year: 4,
-    name: 'Réparation des Engins à Moteur',
-    code: 'REM',
-    description: 'Entretien et réparation des véhicules légers',
-    modules: [
-      ['Technologie du moteur thermique', 90],
-      ['Systèmes de freinage', 60],
-      ['Direction et suspension', 60],
-      ['Électricité automobile', 75],
-      ['Diagnostic électronique embarqué', 60],
-      ['Transmission et boîte de vitesses', 75],
-      ['Entretien périodique des véhicules', 45],
-      ['Climatisation automobile', 30],
-    ],
-  },
-  {
-    year: 4,
-    name: 'Cuisine',
-    code: 'TCU',
-    description: 'Techniques culinaires et organisation d’une cuisine professionnelle',
-    modules: [
-      ['Hygiène alimentaire et HACCP', 45],
-      ['Techniques de base en cuisine', 120],
-      ['Cuisine marocaine', 90],
-      ['Cuisine internationale', 90],
-      ['Pâtisserie de restaurant', 60],
-      ['Gestion des approvisionnements', 45],
-      ['Nutrition et diététique', 30],
-      ['Dressage et présentation des assiettes', 30],
-    ],
-  },
-  // Niveau Technicien 2ème année
-  {
-    year: 5,
-    name: 'Maintenance Informatique',
-    code: 'TMI',
-    description: 'Installation, dépannage et entretien des postes de travail',
-    modules: [
-      ['Montage et dépannage des ordinateurs', 90],
-      ['Installation des systèmes d’exploitation', 60],
-      ['Réseaux locaux', 75],
-      ['Maintenance des imprimantes et périphériques', 45],
-      ['Sauvegarde et récupération de données', 45],
-      ['Protection contre les virus', 30],
-      ['Assistance aux utilisateurs', 45],
-      ['Inventaire et gestion du parc informatique', 30],
-    ],
-  },
-  {
-    year: 5,
-    name: 'Assistant Administratif',
-    code: 'AA',
-    description: 'Secrétariat, accueil et gestion administrative',
-    modules: [
-      ['Techniques de secrétariat', 90],
-      ['Rédaction administrative', 60],
-      ['Accueil physique et téléphonique', 45],
-      ['Traitement de texte avancé', 60],
-      ['Gestion de l’agenda et des réunions', 30],
-      ['Gestion administrative du personnel', 60],
-      ['Gestion des achats et des stocks', 45],
-      ['Archivage numérique', 30],
-    ],
-  },
-  {
-    year: 5,
-    name: 'Réception Hôtelière',
-    code: 'TRH',
-    description: 'Accueil des clients et gestion des réservations',
-    modules: [
-      ['Techniques de réception', 90],
-      ['Logiciels de gestion hôtelière', 60],
-      ['Gestion des réservations', 60],
-      ['Facturation et encaissement', 45],
-      ['Connaissance du produit touristique', 45],
-      ['Gestion des réclamations', 30],
-      ['Français professionnel de l’accueil', 45],
-      ['Étiquette et savoir-vivre', 30],
-    ],
-  },
-  // Formation Qualifiante
-  {
-    year: 6,
-    name: 'Électricité de Bâtiment',
-    code: null,
-    prefix: 'FQEB',
-    description: 'Installations électriques des logements et des locaux',
-    modules: [
-      ['Circuits d’éclairage et prises', 60],
-      ['Tableau électrique et protections', 60],
-      ['Mise à la terre', 30],
-      ['Encastrement et saignées', 30],
-      ['Normes des installations domestiques', 30],
-      ['Interphones et sonneries', 20],
-      ['Dépannage domestique', 45],
-      ['Lecture de plans de bâtiment', 30],
-    ],
-  },
-  {
-    year: 6,
-    name: 'Pâtisserie',
-    code: null,
-    prefix: 'FQPA',
-    description: 'Pâtes de base, viennoiseries et gâteaux',
-    modules: [
-      ['Pâtes de base', 60],
-      ['Viennoiseries', 60],
-      ['Crèmes et mousses', 45],
-      ['Gâteaux de voyage', 30],
-      ['Décoration en pâtisserie', 45],
-      ['Chocolaterie', 45],
-      ['Pâtisserie marocaine', 60],
-      ['Hygiène en laboratoire de pâtisserie', 20],
-    ],
-  },
-  {
-    year: 6,
-    name: 'Plomberie Sanitaire',
-    code: null,
-    prefix: 'FQPS',
-    description: 'Réseaux d’eau, appareils sanitaires et chauffe-eau',
-    modules: [
-      ['Lecture de plans de plomberie', 30],
-      ['Façonnage des tubes', 45],
-      ['Réseaux d’alimentation en eau', 60],
-      ['Réseaux d’évacuation', 45],
-      ['Pose des appareils sanitaires', 45],
-      ['Installation des chauffe-eau', 30],
-      ['Recherche de fuites', 30],
-      ['Installations solaires de production d’eau chaude', 30],
-    ],
-  },
-  {
-    year: 6,
-    name: 'Opérateur de Saisie et Bureautique',
-    code: 'OSB',
-    description: 'Saisie rapide, traitement de texte et tableur',
-    modules: [
-      ['Dactylographie et saisie rapide', 60],
-      ['Traitement de texte', 45],
-      ['Tableur', 45],
-      ['Présentations assistées par ordinateur', 30],
-      ['Messagerie et outils collaboratifs', 20],
-      ['Numérisation de documents', 20],
-      ['Mise en page de documents', 30],
-      ['Organisation des fichiers', 20],
-    ],
-  },
-];
+async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at: string): Promise<CatalogueChange[]> {
+  const changes: CatalogueChange[] = [];
+  const note = (record: RecordKind, code: string, change: ChangeKind, from?: string | number, to?: string | number) =>
+    changes.push({ record, code, change, ...(from !== undefined ? { from } : {}), ...(to !== undefined ? { to } : {}) });
 
-function buildCatalogue() {
-  const filieres: CatalogueFiliere[] = [];
-  const modules: CatalogueModule[] = [];
-  let moduleId = 1;
-  FILIERES.forEach((spec, index) => {
-    const filiereId = index + 1;
-    filieres.push({
-      id: filiereId,
-      study_year_id: spec.year,
-      name: spec.name,
-      code: spec.code,
-      description: spec.description,
-    });
-    const prefix = spec.code ?? spec.prefix ?? `F${filiereId}`;
-    [...spec.modules, ...COMMON_MODULES].forEach(([name, hours], position) => {
-      modules.push({
-        id: moduleId++,
-        filiere_id: filiereId,
-        name,
-        code: `${prefix}-M${String(101 + position)}`,
-        credits: Math.max(1, Math.round(hours / 15)),
-        total_hours: hours,
-      });
-    });
+  // A student starting a session on a module waits for the import, and the
+  // import waits for sessions already being written: whether a module has
+  // been studied is then read after every such write has committed.
+  if (dialect === 'postgres') await sql`select id from modules for update`.execute(trx);
+
+  const nextId = async (table: 'study_years' | 'filieres' | 'modules') => {
+    const row = await trx.selectFrom(table).select((eb) => eb.fn.max<number | null>('id').as('max')).executeTakeFirst();
+    let next = Number(row?.max ?? 0);
+    return () => ++next;
+  };
+
+  // Years
+  const yearRows = await trx.selectFrom('study_years').selectAll().orderBy('id').execute();
+  const yearByCode = new Map(yearRows.map((y) => [key(y.code), y]));
+  const yearId = new Map<string, number>();
+  const newYearId = await nextId('study_years');
+  const syncYear = async (y: CatalogueYear) => {
+    const row = yearByCode.get(key(y.code));
+    if (!row) {
+      const id = newYearId();
+      newYears.push({ id, code: y.code, name: y.name, order: y.order, retired_at: null });
+      note('year', y.code, 'added', undefined, y.name);
+      return id;
+    }
+    const set: Partial<Database['study_years']> = {};
+    if (row.code !== y.code) {
+      set.code = y.code;
+      note('year', y.code, 'code spelled', row.code, y.code);
+    }
+    if (row.name !== y.name) {
+      set.name = y.name;
+      note('year', y.code, 'renamed', row.name, y.name);
+    }
+    if (row.order !== y.order) {
+      set.order = y.order;
+      note('year', y.code, 'reordered', row.order, y.order);
+    }
+    if (row.retired_at !== null) {
+      set.retired_at = null;
+      note('year', y.code, 'reinstated');
+    }
+    if (Object.keys(set).length > 0) await trx.updateTable('study_years').set(set).where('id', '=', row.id).execute();
+    return row.id;
+  };
+  const newYears: Database['study_years'][] = [];
+  for (const y of catalogue.years) yearId.set(key(y.code), await syncYear(y));
+  await insertAll(trx, 'study_years', newYears);
+
+  // Programmes
+  const programmeRows = await trx.selectFrom('filieres').selectAll().orderBy('id').execute();
+  const programmeByCode = new Map(programmeRows.map((p) => [key(p.code ?? `#${p.id}`), p]));
+  const yearCodeOf = new Map(yearRows.map((y) => [y.id, y.code]));
+  const programmeId = new Map<string, number>();
+  const newProgrammeId = await nextId('filieres');
+  const syncProgramme = async (p: CatalogueProgramme) => {
+    const studyYearId = yearId.get(key(p.year))!;
+    const row = programmeByCode.get(key(p.code));
+    if (!row) {
+      const id = newProgrammeId();
+      newProgrammes.push({ id, code: p.code, study_year_id: studyYearId, name: p.name, description: nullable(p.description), retired_at: null });
+      note('programme', p.code, 'added', undefined, p.name);
+      return id;
+    }
+    const set: Partial<Database['filieres']> = {};
+    if (row.code !== p.code) {
+      set.code = p.code;
+      note('programme', p.code, 'code spelled', row.code ?? '', p.code);
+    }
+    if (row.name !== p.name) {
+      set.name = p.name;
+      note('programme', p.code, 'renamed', row.name, p.name);
+    }
+    if (row.study_year_id !== studyYearId) {
+      set.study_year_id = studyYearId;
+      note('programme', p.code, 'moved', yearCodeOf.get(row.study_year_id) ?? String(row.study_year_id), p.year);
+    }
+    if ((row.description ?? null) !== nullable(p.description)) {
+      set.description = nullable(p.description);
+      note('programme', p.code, 'described', row.description ?? '', p.description ?? '');
+    }
+    if (row.retired_at !== null) {
+      set.retired_at = null;
+      note('programme', p.code, 'reinstated');
+    }
+    if (Object.keys(set).length > 0) await trx.updateTable('filieres').set(set).where('id', '=', row.id).execute();
+    return row.id;
+  };
+  const newProgrammes: Database['filieres'][] = [];
+  for (const p of catalogue.programmes) programmeId.set(key(p.code), await syncProgramme(p));
+  await insertAll(trx, 'filieres', newProgrammes);
+
+  // Modules
+  const moduleRows = await trx.selectFrom('modules').selectAll().orderBy('id').execute();
+  const moduleByCode = new Map(moduleRows.map((m) => [key(m.code), m]));
+  const programmeCodeOf = new Map(programmeRows.map((p) => [p.id, p.code ?? String(p.id)]));
+  const newModuleId = await nextId('modules');
+  const renamedModules: number[] = [];
+  const syncModule = async (m: CatalogueModule) => {
+    const filiereId = programmeId.get(key(m.programme))!;
+    const credits = creditsOf(m);
+    const row = moduleByCode.get(key(m.code));
+    if (!row) {
+      const id = newModuleId();
+      newModules.push({ id, code: m.code, filiere_id: filiereId, name: m.name, credits, total_hours: m.hours, description: nullable(m.description), retired_at: null });
+      note('module', m.code, 'added', undefined, `${m.name} (${m.hours} h)`);
+      return;
+    }
+    const set: Partial<Database['modules']> = {};
+    if (row.code !== m.code) {
+      set.code = m.code;
+      note('module', m.code, 'code spelled', row.code, m.code);
+    }
+    if (row.name !== m.name) {
+      set.name = m.name;
+      note('module', m.code, 'renamed', row.name, m.name);
+    }
+    if (row.total_hours !== m.hours) {
+      set.total_hours = m.hours;
+      note('module', m.code, 'hours changed', row.total_hours, m.hours);
+    }
+    if (row.credits !== credits) {
+      set.credits = credits;
+      note('module', m.code, 'credits changed', row.credits, credits);
+    }
+    if (row.filiere_id !== filiereId) {
+      set.filiere_id = filiereId;
+      note('module', m.code, 'moved', programmeCodeOf.get(row.filiere_id), m.programme);
+    }
+    if ((row.description ?? null) !== nullable(m.description)) {
+      set.description = nullable(m.description);
+      note('module', m.code, 'described', row.description ?? '', m.description ?? '');
+    }
+    if (row.retired_at !== null) {
+      set.retired_at = null;
+      note('module', m.code, 'reinstated');
+    }
+    if (Object.keys(set).length === 0) return;
+    await trx.updateTable('modules').set(set).where('id', '=', row.id).execute();
+    if (set.name !== undefined || set.code !== undefined || set.total_hours !== undefined) renamedModules.push(row.id);
+  };
+  const newModules: Database['modules'][] = [];
+  for (const m of catalogue.modules) await syncModule(m);
+  await insertAll(trx, 'modules', newModules);
+
+  // Records the file leaves out: retired when anything points at them, else removed.
+  const inFile = (codes: { code: string }[]) => new Set(codes.map((c) => key(c.code)));
+  const fileModules = inFile(catalogue.modules);
+  const leftModules = moduleRows.filter((m) => !fileModules.has(key(m.code)));
+  if (leftModules.length > 0) {
+    const ids = leftModules.map((m) => m.id);
+    const studied = new Set<number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await trx
+        .selectFrom('student_modules')
+        .select('module_id')
+        .where('module_id', 'in', part)
+        .union(trx.selectFrom('study_sessions').select('module_id').where('module_id', 'in', part))
+        .execute();
+      for (const r of rows) studied.add(r.module_id);
+    }
+    for (const m of leftModules) {
+      if (studied.has(m.id)) {
+        if (m.retired_at !== null) continue;
+        await trx.updateTable('modules').set({ retired_at: at }).where('id', '=', m.id).execute();
+        note('module', m.code, 'retired', m.name);
+      } else {
+        await trx.deleteFrom('modules').where('id', '=', m.id).execute();
+        note('module', m.code, 'removed', m.name);
+      }
+    }
+  }
+
+  const filePrograms = inFile(catalogue.programmes);
+  for (const p of programmeRows.filter((p) => !filePrograms.has(key(p.code ?? `#${p.id}`)))) {
+    const kept = await trx.selectFrom('modules').select('id').where('filiere_id', '=', p.id).limit(1).executeTakeFirst();
+    const code = p.code ?? String(p.id);
+    if (kept) {
+      if (p.retired_at !== null) continue;
+      await trx.updateTable('filieres').set({ retired_at: at }).where('id', '=', p.id).execute();
+      note('programme', code, 'retired', p.name);
+    } else {
+      await trx.deleteFrom('filieres').where('id', '=', p.id).execute();
+      note('programme', code, 'removed', p.name);
+    }
+  }
+
+  const fileYears = inFile(catalogue.years);
+  for (const y of yearRows.filter((y) => !fileYears.has(key(y.code)))) {
+    const kept = await trx.selectFrom('filieres').select('id').where('study_year_id', '=', y.id).limit(1).executeTakeFirst();
+    if (kept) {
+      if (y.retired_at !== null) continue;
+      await trx.updateTable('study_years').set({ retired_at: at }).where('id', '=', y.id).execute();
+      note('year', y.code, 'retired', y.name);
+    } else {
+      await trx.deleteFrom('study_years').where('id', '=', y.id).execute();
+      note('year', y.code, 'removed', y.name);
+    }
+  }
+
+  // Remembered statistics name modules (recent sessions): those of the
+  // students of a renamed module are read afresh.
+  for (let i = 0; i < renamedModules.length; i += 500) {
+    const part = renamedModules.slice(i, i + 500);
+    const students = await trx
+      .selectFrom('study_sessions')
+      .select('student_id')
+      .where('module_id', 'in', part)
+      .union(trx.selectFrom('student_modules').select('student_id').where('module_id', 'in', part))
+      .execute();
+    const ids = students.map((r) => r.student_id);
+    for (let j = 0; j < ids.length; j += 500) {
+      await trx
+        .updateTable('students')
+        .set((eb) => ({ stats_version: eb('stats_version', '+', 1) }))
+        .where('id', 'in', ids.slice(j, j + 500))
+        .execute();
+    }
+  }
+  return changes;
+}
+
+/** Fills an empty catalogue with the default one; a catalogue already there is the truth and stays as it is. */
+export async function fillEmptyCatalogue(db: Db): Promise<boolean> {
+  const any = await db.kysely.selectFrom('study_years').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  const filled = await db.kysely.transaction().execute(async (trx) => {
+    // Two processes starting at once: the second finds the first's catalogue.
+    if (db.dialect === 'postgres') await sql`lock table study_years in exclusive mode`.execute(trx);
+    if (await trx.selectFrom('study_years').select('id').limit(1).executeTakeFirst()) return false;
+    await apply(trx, db.dialect, defaultCatalogue(), new Date().toISOString());
+    return true;
   });
-  return { filieres, modules };
+  return filled;
 }
-
-export const { filieres: FILIERE_RECORDS, modules: MODULE_RECORDS } = buildCatalogue();

@@ -309,6 +309,62 @@ const syncedLate: Migration = {
   },
 };
 
+// Catalogue records become data matched by code: every study year gets a
+// code, every programme one of its own (three shared the badge "GEN"), codes
+// are unique, and records can be retired. A code another record already holds
+// gets its id appended, so no existing record is lost to the unique index.
+const YEAR_CODES: Record<string, string> = {
+  'Technicien Spécialisé 1ère année': 'TS1',
+  'Technicien Spécialisé 2ème année': 'TS2',
+  'Technicien Spécialisé 3ème année': 'TS3',
+  'Niveau Technicien 1ère année': 'NT1',
+  'Niveau Technicien 2ème année': 'NT2',
+  'Formation Qualifiante': 'FQ',
+};
+const PROGRAMME_CODES: Record<string, string> = {
+  'Électricité de Bâtiment': 'FQEB',
+  'Pâtisserie': 'FQPA',
+  'Plomberie Sanitaire': 'FQPS',
+};
+
+const catalogueCodes: Migration = {
+  async up(db: AnyDb) {
+    const trx = db as unknown as Kysely<Database>;
+    await db.schema.alterTable('study_years').addColumn('code', 'text').execute();
+    for (const table of ['study_years', 'filieres', 'modules'] as const) {
+      await db.schema.alterTable(table).addColumn('retired_at', 'text').execute();
+    }
+    const unique = (taken: Set<string>, wanted: string, id: number) => {
+      let code = wanted;
+      if (taken.has(code.toUpperCase())) code = `${wanted}-${id}`;
+      taken.add(code.toUpperCase());
+      return code;
+    };
+    const years = await trx.selectFrom('study_years').select(['id', 'name']).orderBy('id').execute();
+    const yearCodes = new Set<string>();
+    for (const y of years) {
+      await trx.updateTable('study_years').set({ code: unique(yearCodes, YEAR_CODES[y.name] ?? `Y${y.id}`, y.id) }).where('id', '=', y.id).execute();
+    }
+    const programmes = await trx.selectFrom('filieres').select(['id', 'name', 'code']).orderBy('id').execute();
+    const programmeCodes = new Set<string>();
+    for (const p of programmes) {
+      const wanted = p.code?.trim() || PROGRAMME_CODES[p.name] || `P${p.id}`;
+      const code = unique(programmeCodes, wanted, p.id);
+      if (code !== p.code) await trx.updateTable('filieres').set({ code }).where('id', '=', p.id).execute();
+    }
+    const modules = await trx.selectFrom('modules').select(['id', 'code']).orderBy('id').execute();
+    const moduleCodes = new Set<string>();
+    for (const m of modules) {
+      const code = unique(moduleCodes, m.code.trim() || `M${m.id}`, m.id);
+      if (code !== m.code) await trx.updateTable('modules').set({ code }).where('id', '=', m.id).execute();
+    }
+    // Unique whatever the letter case, as the catalogue file matches them.
+    for (const table of ['study_years', 'filieres', 'modules'] as const) {
+      await sql.raw(`create unique index ${table}_code_idx on ${table} (upper(code))`).execute(db);
+    }
+  },
+};
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -319,6 +375,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_password_resets': passwordResets(dialect),
     '0007_stats_version': statsVersion(dialect),
     '0008_synced_late': syncedLate,
+    '0009_catalogue_codes': catalogueCodes,
   };
 }
 

@@ -3,10 +3,16 @@ import type { Generated } from 'kysely';
 // Timestamps are ISO-8601 UTC texts in both dialects, so ordering and parsing
 // behave the same on SQLite and PostgreSQL.
 
+// A catalogue record is named by its code, which an imported catalogue file
+// matches; one that students have studied is retired instead of deleted:
+// hidden from new choices, still named wherever their records show it.
+
 export interface StudyYearTable {
   id: number;
+  code: string;
   name: string;
   order: number;
+  retired_at: string | null;
 }
 
 export interface FiliereTable {
@@ -15,6 +21,7 @@ export interface FiliereTable {
   name: string;
   code: string | null;
   description: string | null;
+  retired_at: string | null;
 }
 
 export interface ModuleTable {
@@ -25,6 +32,7 @@ export interface ModuleTable {
   credits: number;
   total_hours: number;
   description: string | null;
+  retired_at: string | null;
 }
 
 export interface StudentTable {

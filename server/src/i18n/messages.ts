@@ -255,6 +255,11 @@ export const MESSAGES = {
     fr: "Vous n'êtes pas inscrit à ce module.",
     ar: 'أنت غير مسجَّل في هذه الوحدة.',
   },
+  'module.retired': {
+    en: 'This module is no longer offered: it has been retired from the catalogue.',
+    fr: "Ce module n'est plus proposé : il a été retiré du catalogue.",
+    ar: 'لم تعد هذه الوحدة متاحة: لقد سُحبت من الكتالوج.',
+  },
   'module.already_enrolled': {
     en: 'Already enrolled in this module.',
     fr: 'Vous êtes déjà inscrit à ce module.',

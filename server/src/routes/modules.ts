@@ -21,6 +21,7 @@ const listSchema = z.strictObject({
 
 const ModuleDetail = StudyModule.extend({ filiere: Filiere, enrollment: Enrolment.nullable() }).meta({ id: 'ModuleDetail' });
 const notEnrolledError = { 409: 'The student is not enrolled in this module (or dropped it).' };
+const retiredError = { 409: 'The module is retired from the catalogue: it takes no new enrolments.' };
 
 function moduleId(params: unknown): number {
   const id = parseId((params as { id?: string }).id);
@@ -47,7 +48,8 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   const listContract = { summary: 'Lists the modules of the catalogue', tag, auth: true, query: listSchema, responses: { 200: answer(z.array(StudyModule)) } };
   route.get('/api/modules', listContract, async (_request, _reply, { query }) => {
-    let q = db.selectFrom('modules').selectAll();
+    // Retired modules are no longer offered; the student's own still show in their module list.
+    let q = db.selectFrom('modules').selectAll().where('retired_at', 'is', null);
     if (query.filiere_id !== undefined) q = q.where('filiere_id', '=', query.filiere_id);
     const rows = await q.orderBy('id').execute();
     // The catalogue is a few hundred rows: filtering here avoids LIKE escaping rules.
@@ -78,6 +80,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     auth: true,
     body: noBody,
     responses: { 201: answer(StudentModule), 200: answer(StudentModule).describe('Already enrolled.') },
+    errors: retiredError,
   };
   route.post('/api/modules/:id/enroll', enrollContract, async (request, reply) => {
     const id = moduleId(request.params);
@@ -86,6 +89,10 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     const { m, e, outcome } = await db.transaction().execute(async (trx) => {
       await lockStudent(ctx, trx, studentId);
       const m = await requireModule(trx, id);
+      if (m.retired_at !== null) {
+        const current = await enrolment(trx, studentId, id);
+        if (!current || current.status === 'dropped') throw new ApiError(409, msg('module.retired'));
+      }
       const outcome = await ensureEnrolled(trx, studentId, id, at);
       return { m, e: (await enrolment(trx, studentId, id))!, outcome };
     });
