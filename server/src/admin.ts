@@ -84,7 +84,7 @@ async function report(args: string[]): Promise<number> {
   return withDatabase(async (db) => {
     const made = await buildReport(db, { from: o.from!, to: o.to!, by: o.by as ReportGrouping, minStudents: config.reportMinStudents });
     const text = format === 'json' ? `${JSON.stringify(made, null, 2)}\n` : reportCsv(made);
-    const err = made.synced_late_recorded ? [] : ['This database does not record late syncs yet: synced_late is left empty.'];
+    const err: string[] = [];
     if (o.out) {
       fs.writeFileSync(typed(o.out), text);
       return { code: 0, out: [`Wrote ${made.rows.length} rows to ${typed(o.out)}.`], err };

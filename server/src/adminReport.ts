@@ -29,7 +29,7 @@ export interface ReportRow {
   active_students: number | null;
   focused_minutes: number | null;
   completed_pomodoros: number | null;
-  /** Null when this database does not record late syncs. */
+  /** Sessions the phone recorded offline and sent later. */
   synced_late: number | null;
 }
 
@@ -38,7 +38,6 @@ export interface Report {
   to: string;
   by: ReportGrouping;
   min_students: number;
-  synced_late_recorded: boolean;
   rows: ReportRow[];
 }
 
@@ -63,26 +62,12 @@ export function isoWeek(day: string): { week: string; start: string } {
   return { week: `${year}-W${String(n).padStart(2, '0')}`, start: monday.toISOString().slice(0, 10) };
 }
 
-/** Whether sessions carry the flag of a late sync (added by a later migration). */
-async function hasSyncedLate(db: Db): Promise<boolean> {
-  if (db.dialect === 'sqlite') {
-    const rows = await sql<{ name: string }>`select name from pragma_table_info('study_sessions')`.execute(db.kysely);
-    return rows.rows.some((r) => r.name === 'synced_late');
-  }
-  const rows = await sql<{ n: number }>`
-    select count(*) as n from information_schema.columns
-    where table_name = 'study_sessions' and column_name = 'synced_late' and table_schema = current_schema()`.execute(db.kysely);
-  return Number(rows.rows[0]?.n ?? 0) > 0;
-}
-
 export async function buildReport(db: Db, options: ReportOptions): Promise<Report> {
-  const lateRecorded = await hasSyncedLate(db);
   const group = {
     module: { id: sql.ref('m.id'), code: sql.ref('m.code'), name: sql.ref('m.name') },
     programme: { id: sql.ref('f.id'), code: sql.ref('f.code'), name: sql.ref('f.name') },
     year: { id: sql.ref('y.id'), code: sql.ref('y.code'), name: sql.ref('y.name') },
   }[options.by];
-  const late = lateRecorded ? sql`sum(case when cast(s.synced_late as integer) = 1 then 1 else 0 end)` : sql`0`;
   // One row per group, day and student; days and students are folded below.
   // Paused segments count their focused time like completed ones, as in the
   // students' own statistics; a Pomodoro counts once, on its completed segment.
@@ -90,7 +75,7 @@ export async function buildReport(db: Db, options: ReportOptions): Promise<Repor
     select ${group.id} as group_id, ${group.code} as code, ${group.name} as name, s.day as day, s.student_id as student_id,
       sum(s.duration_ms) as ms,
       sum(case when s.status = 'completed' then 1 else 0 end) as completed,
-      ${late} as late
+      sum(case when s.synced_late = 1 then 1 else 0 end) as late
     from study_sessions s
     join modules m on m.id = s.module_id
     join filieres f on f.id = m.filiere_id
@@ -137,10 +122,10 @@ export async function buildReport(db: Db, options: ReportOptions): Promise<Repor
         // whole minutes, with the students' own tolerance for a countdown measured a hair short
         focused_minutes: suppressed ? null : Math.floor(c.ms / 60000 + 1e-9),
         completed_pomodoros: suppressed ? null : c.completed,
-        synced_late: suppressed || !lateRecorded ? null : c.late,
+        synced_late: suppressed ? null : c.late,
       };
     });
-  return { from: options.from, to: options.to, by: options.by, min_students: options.minStudents, synced_late_recorded: lateRecorded, rows };
+  return { from: options.from, to: options.to, by: options.by, min_students: options.minStudents, rows };
 }
 
 function csvField(value: string | number | boolean | null): string {

@@ -39,37 +39,44 @@ beforeAll(async () => {
     tokens.push(s.token);
     await study(s.token, 14, `2026-03-11T0${i}:00:00Z`, 25, 'Completed');
   }
+  // sent late, as the phone marks what it recorded offline: DD student 0's two sessions of week 11 and one ID session
+  const late = await t.db.kysely
+    .selectFrom('study_sessions')
+    .innerJoin('students', 'students.id', 'study_sessions.student_id')
+    .select('study_sessions.id')
+    .where('students.name', 'in', ['Report_DD_0', 'Report_ID_1'])
+    .execute();
+  expect(late).toHaveLength(3);
+  await t.db.kysely.updateTable('study_sessions').set({ synced_late: 1 }).where('id', 'in', late.map((r) => r.id)).execute();
 });
 afterAll(async () => {
   await t?.close();
 });
 
-const figures = (rows: ReportRow[]) => rows.map((r) => [r.code, r.week, r.active_students, r.focused_minutes, r.completed_pomodoros, r.suppressed]);
+const figures = (rows: ReportRow[]) => rows.map((r) => [r.code, r.week, r.active_students, r.focused_minutes, r.completed_pomodoros, r.synced_late, r.suppressed]);
 
 describe('the staff report', () => {
   it('counts per programme and week what was hand-computed, and suppresses the small group', async () => {
     const report = await buildReport(t.db, { from: '2026-03-09', to: '2026-03-22', by: 'programme', minStudents: 5 });
     expect(figures(report.rows)).toEqual([
-      ['DD', '2026-W11', 6, 6 * 35, 6, false],
-      ['DD', '2026-W12', 5, 25 * (1 + 2 + 3 + 4 + 5), 15, false],
-      ['ID', '2026-W11', null, null, null, true],
+      ['DD', '2026-W11', 6, 6 * 35, 6, 2, false],
+      ['DD', '2026-W12', 5, 25 * (1 + 2 + 3 + 4 + 5), 15, 0, false],
+      ['ID', '2026-W11', null, null, null, null, true],
     ]);
-    expect(report.rows[2]!.synced_late).toBeNull();
-    for (const r of report.rows.slice(0, 2)) expect(r.synced_late).toBe(report.synced_late_recorded ? 0 : null);
   });
 
   it('counts per module and per year, and a lower threshold shows the small group', async () => {
     const byModule = await buildReport(t.db, { from: '2026-03-09', to: '2026-03-22', by: 'module', minStudents: 5 });
     expect(figures(byModule.rows)).toEqual([
-      ['DD-M101', '2026-W11', 6, 150, 6, false],
-      ['DD-M101', '2026-W12', 5, 375, 15, false],
-      ['DD-M102', '2026-W11', 6, 60, 0, false],
-      ['ID-M101', '2026-W11', null, null, null, true],
+      ['DD-M101', '2026-W11', 6, 150, 6, 1, false],
+      ['DD-M101', '2026-W12', 5, 375, 15, 0, false],
+      ['DD-M102', '2026-W11', 6, 60, 0, 1, false],
+      ['ID-M101', '2026-W11', null, null, null, null, true],
     ]);
     const byYear = await buildReport(t.db, { from: '2026-03-09', to: '2026-03-22', by: 'year', minStudents: 2 });
     expect(figures(byYear.rows)).toEqual([
-      ['TS1', '2026-W11', 8, 210 + 50, 8, false],
-      ['TS1', '2026-W12', 5, 375, 15, false],
+      ['TS1', '2026-W11', 8, 210 + 50, 8, 3, false],
+      ['TS1', '2026-W12', 5, 375, 15, 0, false],
     ]);
   });
 
@@ -89,8 +96,8 @@ describe('the staff report', () => {
   it('keeps to the days asked for, both included', async () => {
     const report = await buildReport(t.db, { from: '2026-03-11', to: '2026-03-16', by: 'programme', minStudents: 1 });
     expect(figures(report.rows)).toEqual([
-      ['DD', '2026-W12', 5, 375, 15, false],
-      ['ID', '2026-W11', 2, 50, 2, false],
+      ['DD', '2026-W12', 5, 375, 15, 0, false],
+      ['ID', '2026-W11', 2, 50, 2, 1, false],
     ]);
   });
 
@@ -98,7 +105,7 @@ describe('the staff report', () => {
     const report = await buildReport(t.db, { from: '2026-03-09', to: '2026-03-15', by: 'programme', minStudents: 5 });
     expect(reportCsv(report).split('\n')).toEqual([
       'group,code,name,week,week_start,suppressed,active_students,focused_minutes,completed_pomodoros,synced_late',
-      `programme,DD,Développement Digital,2026-W11,2026-03-09,no,6,210,6,${report.synced_late_recorded ? 0 : ''}`,
+      'programme,DD,Développement Digital,2026-W11,2026-03-09,no,6,210,6,2',
       'programme,ID,Infrastructure Digitale,2026-W11,2026-03-09,yes,,,,',
       '',
     ]);
