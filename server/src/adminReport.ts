@@ -4,6 +4,7 @@
 // with fewer students than the setting allows is shown as suppressed.
 import { sql } from 'kysely';
 import type { Db } from './db/database';
+import { csvField } from './http/csv';
 
 export type ReportGrouping = 'year' | 'programme' | 'module';
 export type ReportFormat = 'csv' | 'json';
@@ -126,14 +127,6 @@ export async function buildReport(db: Db, options: ReportOptions): Promise<Repor
       };
     });
   return { from: options.from, to: options.to, by: options.by, min_students: options.minStudents, rows };
-}
-
-function csvField(value: string | number | boolean | null): string {
-  if (value === null) return '';
-  const text = String(value);
-  // A leading =, +, - or @ would run as a formula in a spreadsheet.
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 export function reportCsv(report: Report): string {

@@ -21,6 +21,7 @@ import { registerPublicRoutes } from './routes/public';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerStatisticsRoutes } from './routes/statistics';
 import { registerStudentRoutes } from './routes/student';
+import { registerStudentExportRoutes } from './routes/studentExport';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -318,6 +319,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (ctx.mailer) app.addHook('onClose', async () => ctx.mailer?.close());
   else app.log.info('Password reset mail is disabled: SMTP_URL is not set, so students who forget their password must ask the institution.');
   registerStudentRoutes(app, ctx);
+  registerStudentExportRoutes(app, ctx);
   registerModuleRoutes(app, ctx);
   registerSessionRoutes(app, ctx);
   registerStatisticsRoutes(app, ctx);

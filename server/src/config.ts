@@ -59,6 +59,8 @@ export interface Limits {
   resetCodeEmail: Limit;
   /** Reset codes tried from one client address. */
   resetCodeAddress: Limit;
+  /** Downloads of one student's own data. */
+  exportStudent: Limit;
 }
 
 /** The setting behind each limit and its default, as "attempts/seconds". */
@@ -73,6 +75,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [variable: string, fallback: s
   resetRequestAddress: ['THROTTLE_RESET_REQUEST_ADDRESS', '10/900'],
   resetCodeEmail: ['THROTTLE_RESET_CODE_EMAIL', '10/900'],
   resetCodeAddress: ['THROTTLE_RESET_CODE_ADDRESS', '30/900'],
+  exportStudent: ['THROTTLE_EXPORT_STUDENT', '10/3600'],
 };
 
 export const DEFAULT_MAIL_FROM = 'Kiru <no-reply@tevra.example>';

@@ -64,12 +64,24 @@ export class AnswerChecker {
     if (first) throw first;
   }
 
+  /** Whether the operation documents a file of this media type for this status (its text is not checked). */
+  private documentsFile(answer: Answer, pathname: string, mediaType: string): boolean {
+    const path = pathname.slice('/api'.length) || '/';
+    const template = this.templates.find((t) => !t.template.includes('{') && t.pattern.test(path))?.template ?? this.templates.find((t) => t.pattern.test(path))?.template;
+    const operation = template ? ((this.doc.paths as Record<string, Json>)[template]![answer.method.toLowerCase()] as Json | undefined) : undefined;
+    const documented = (operation?.responses as Record<string, Json> | undefined)?.[String(answer.status)];
+    return mediaType !== '' && mediaType !== 'application/json' && Boolean((documented?.content as Json | undefined)?.[mediaType]);
+  }
+
   private checkPath(answer: Answer, pathname: string): void {
     // HEAD has no body to check; OPTIONS is the browser's CORS preflight, answered before any route.
     if (!(pathname === '/api' || pathname.startsWith('/api/')) || ['HEAD', 'OPTIONS'].includes(answer.method.toUpperCase())) return;
     const where = `${answer.method} ${answer.url} → ${answer.status}`;
     const type = String(answer.headers['content-type'] ?? '');
-    if (!type.startsWith('application/json')) throw new Error(`${where}: answered ${type || 'no content type'}, not JSON`);
+    if (!type.startsWith('application/json')) {
+      if (this.documentsFile(answer, pathname, type.split(';')[0]!.trim())) return;
+      throw new Error(`${where}: answered ${type || 'no content type'}, not JSON`);
+    }
     let body: unknown;
     try {
       body = JSON.parse(answer.body);

@@ -23,6 +23,8 @@ export interface RouteContract<B extends z.ZodType = z.ZodType, Q extends z.ZodT
   timezone?: boolean;
   /** Successful answers by status. */
   responses: Record<number, z.ZodType>;
+  /** Successful answers in another form than JSON (a file), by status and media type, with what brings them. */
+  files?: Record<number, Record<string, string>>;
   /** Failures particular to this route, by status, with what they mean. */
   errors?: Record<number, string>;
 }

@@ -146,9 +146,14 @@ function operation(components: Components, contract: RegisteredContract): Json {
 
   const responses: Json = {};
   for (const [status, schema] of Object.entries(contract.responses)) {
+    const files = contract.files?.[Number(status)] ?? {};
+    const description = schema.description ?? (Number(status) === 201 ? 'Created.' : 'Done.');
     responses[status] = {
-      description: schema.description ?? (Number(status) === 201 ? 'Created.' : 'Done.'),
-      content: { 'application/json': { schema: components.convert(schema, 'output') } },
+      description: [description, ...Object.values(files)].join(' '),
+      content: {
+        'application/json': { schema: components.convert(schema, 'output') },
+        ...Object.fromEntries(Object.keys(files).map((type) => [type, { schema: { type: 'string' } }])),
+      },
     };
   }
   const errors = {
