@@ -10,6 +10,7 @@ import { ApiService, apiService } from '../api/apiService';
 import type { StudentProfile, StudentStats, StudyProfile } from '../api/types';
 import { StudyProgramProvider, useStudyProgram, type StudyProfileClient } from '../study/StudyProgramProvider';
 import { useTheme } from '../theme/ThemeProvider';
+import * as saveFile from '../platform/saveFile';
 import { ProfileScreen } from './ProfileScreen';
 import { AppStores, stubAuthClient } from './testProviders';
 
@@ -258,5 +259,31 @@ describe('ProfileScreen', () => {
     await press('header-menu-button');
     await press('menu-tutorial');
     expect(await screen.findByText('tutorial opened')).toBeTruthy();
+  });
+
+  it('downloads the student\'s data as a JSON file from the account card, and says when it failed', async () => {
+    const exported = {
+      exported_at: '2026-03-10T09:00:00.000Z',
+      account: PROFILE,
+      enrolments: [],
+      sessions: [{ id: 7, module_id: 1, status: 'completed' }],
+    };
+    const exportSpy = jest.spyOn(apiService, 'exportStudentData').mockResolvedValue({ success: true, data: exported });
+    const saveSpy = jest.spyOn(saveFile, 'saveTextFile').mockResolvedValue(true);
+    await renderProfile();
+    await screen.findByTestId('profile-account-info');
+    expect(screen.getByText('Télécharger mes données')).toBeTruthy();
+
+    await press('profile-download-data');
+    await waitFor(() => expect(screen.getByTestId('profile-download-note').props.children).toBe('Vos données sont prêtes.'));
+    expect(exportSpy).toHaveBeenCalledTimes(1);
+    const [name, contents, type] = saveSpy.mock.calls[0]!;
+    expect([name, type]).toEqual(['kiru-data-2026-03-10.json', 'application/json']);
+    expect(JSON.parse(contents)).toEqual(exported);
+
+    exportSpy.mockResolvedValue({ success: false, message: 'Too many attempts.' });
+    await press('profile-download-data');
+    await waitFor(() => expect(screen.getByTestId('profile-download-note').props.children).toBe('Le téléchargement a échoué. Veuillez réessayer plus tard.'));
+    expect(saveSpy).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,6 +25,7 @@ import {
   formatStudyTime,
 } from './profileDisplay';
 import { StudyProgramSection } from './StudyProgramSection';
+import { downloadStudentData } from './studentData';
 import type { TextKey } from '../i18n/keys';
 
 const GREEN = '#10B981';
@@ -39,6 +40,13 @@ const THEME_OPTIONS: ReadonlyArray<{ mode: ThemeMode; key: TextKey; icon: IconNa
 ];
 
 type Dialog = 'name' | 'password' | 'delete' | null;
+type Download = 'idle' | 'working' | 'done' | 'failed';
+
+const DOWNLOAD_NOTES: Record<Exclude<Download, 'idle'>, TextKey> = {
+  working: 'profile.download_working',
+  done: 'profile.download_done',
+  failed: 'profile.download_failed',
+};
 
 export function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -51,6 +59,7 @@ export function ProfileScreen() {
   const [loading, setLoading] = useState(true);
   const [menuVisible, setMenuVisible] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
+  const [download, setDownload] = useState<Download>('idle');
   const scrollY = useRef(new Animated.Value(0)).current;
   const menuButtonRef = useRef<View>(null);
   const hasProfile = profile !== null;
@@ -103,6 +112,12 @@ export function ProfileScreen() {
   const handleRenamed = (newName: string) => setProfile((previous) => (previous ? { ...previous, name: newName } : previous));
 
   const closeDialog = () => setDialog(null);
+
+  const handleDownload = async () => {
+    if (download === 'working') return;
+    setDownload('working');
+    setDownload((await downloadStudentData()) ? 'done' : 'failed');
+  };
 
   if (!user) {
     return (
@@ -287,6 +302,27 @@ export function ProfileScreen() {
           {infoRow(t('profile.email'), email, 'info-email')}
           {infoRow(t('profile.student_id'), studentId, 'info-student-id')}
           {infoRow(t('profile.member_since'), formatMembershipDate(profile?.created_at), 'info-member-since')}
+          <Pressable
+            onPress={() => void handleDownload()}
+            accessibilityRole="button"
+            accessibilityHint={t('profile.download_hint')}
+            aria-busy={download === 'working'}
+            disabled={download === 'working'}
+            testID="profile-download-data"
+            style={[styles.infoRow, row, styles.lastRow]}
+          >
+            <Text style={[styles.infoLabel, { color: colors.primary }, align]}>{t('profile.download_data')}</Text>
+            <Ionicons name="download-outline" size={18} color={colors.primary} />
+          </Pressable>
+          {download !== 'idle' && (
+            <Text
+              style={[styles.downloadNote, align, { color: download === 'failed' ? red : colors.textSecondary }]}
+              accessibilityLiveRegion="polite"
+              testID="profile-download-note"
+            >
+              {t(DOWNLOAD_NOTES[download])}
+            </Text>
+          )}
         </AnimatedCard>
 
         <AnimatedCard delay={500}>
@@ -398,6 +434,8 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: 12, textAlign: 'center' },
   infoRow: { alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, gap: 12 },
   infoLabel: { fontSize: 14 },
+  lastRow: { borderBottomWidth: 0 },
+  downloadNote: { fontSize: 13, paddingBottom: 4 },
   infoValueBox: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   infoValue: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
   signOut: { alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52, borderRadius: 16, borderWidth: 1 },

@@ -21,6 +21,7 @@ import type {
   RegisterData,
   StartedSession,
   StartSessionData,
+  StudentDataExport,
   StudentModule,
   StudentProfile,
   StudentStats,
@@ -450,6 +451,11 @@ export class ApiService {
 
   completeSession(id: RecordId, data: Record<string, unknown>): Promise<ApiResponse> {
     return this.send({ method: 'POST', url: `/sessions/${segment(id)}/complete`, data });
+  }
+
+  /** Everything the backend holds about the student (account, enrolments, every session), to save as a file. */
+  exportStudentData(): Promise<ApiResponse<StudentDataExport>> {
+    return this.send({ method: 'GET', url: '/student/export' });
   }
 
   // Modules ------------------------------------------------------------------

@@ -219,3 +219,14 @@ export type QueryParams = Record<string, string | number | boolean | undefined>;
 
 /** A module, session, year or programme id as the caller has it. */
 export type RecordId = number | string;
+
+/**
+ * The `data` of GET "/student/export": the student's own record, kept as
+ * the backend sends it, since the app only saves it as a file.
+ */
+export interface StudentDataExport {
+  exported_at: string;
+  account: StudentProfile;
+  enrolments: Record<string, unknown>[];
+  sessions: ({ id: number; module_id: number; status: string } & Record<string, unknown>)[];
+}

@@ -1,7 +1,7 @@
 import type { LanguageCode } from './translations';
 
 // Texts of the study chart, module progress, password reset, the web app's
-// update prompt, the offline sync notices, the account dialogs' own checks and the timer's pause action (the main catalogue's `timer.pause`
+// update prompt, the offline sync notices, the account dialogs' own checks, the download of the student's data and the timer's pause action (the main catalogue's `timer.pause`
 // names the state of a paused session). Kept apart from the main catalogue, whose key set is fixed;
 // `t` looks in the main catalogue first, then here.
 // As there: no placeholders; texts followed by data carry their own ending.
@@ -51,6 +51,11 @@ const fr = {
   'account.password_too_short': 'Le nouveau mot de passe doit comporter au moins 8 caractères.',
   'account.password_mismatch': 'Les nouveaux mots de passe ne correspondent pas.',
   'account.delete_mismatch': "Le nom d'utilisateur saisi ne correspond pas.",
+  'profile.download_data': 'Télécharger mes données',
+  'profile.download_hint': 'Votre compte, vos modules et toutes vos sessions, dans un fichier.',
+  'profile.download_working': 'Préparation du fichier...',
+  'profile.download_done': 'Vos données sont prêtes.',
+  'profile.download_failed': 'Le téléchargement a échoué. Veuillez réessayer plus tard.',
   'timer.pause_action': 'Pause',
   'sync.card_pending': 'Hors ligne : la session sera synchronisée dès le retour de la connexion.',
   'sync.home_pending': 'Sessions en attente de synchronisation :',
@@ -107,6 +112,11 @@ const en: Record<ExtraKey, string> = {
   'account.password_too_short': 'The new password must be at least 8 characters long.',
   'account.password_mismatch': 'The new passwords do not match.',
   'account.delete_mismatch': 'The username you typed does not match.',
+  'profile.download_data': 'Download my data',
+  'profile.download_hint': 'Your account, your modules and all your sessions, in one file.',
+  'profile.download_working': 'Preparing the file...',
+  'profile.download_done': 'Your data is ready.',
+  'profile.download_failed': 'The download failed. Please try again later.',
   'timer.pause_action': 'Pause',
   'sync.card_pending': 'Offline: the session will be synced as soon as the connection is back.',
   'sync.home_pending': 'Sessions waiting to sync:',
@@ -161,6 +171,11 @@ const ar: Record<ExtraKey, string> = {
   'account.password_too_short': 'يجب أن تتكون كلمة المرور الجديدة من 8 أحرف على الأقل.',
   'account.password_mismatch': 'كلمتا المرور الجديدتان غير متطابقتين.',
   'account.delete_mismatch': 'اسم المستخدم الذي أدخلته غير مطابق.',
+  'profile.download_data': 'تنزيل بياناتي',
+  'profile.download_hint': 'حسابك ووحداتك وكل جلساتك في ملف واحد.',
+  'profile.download_working': 'جارٍ تحضير الملف...',
+  'profile.download_done': 'بياناتك جاهزة.',
+  'profile.download_failed': 'فشل التنزيل. يرجى المحاولة لاحقًا.',
   'timer.pause_action': 'إيقاف مؤقت',
   'sync.card_pending': 'غير متصل: ستُزامَن الجلسة فور عودة الاتصال.',
   'sync.home_pending': 'جلسات في انتظار المزامنة:',
