@@ -34,3 +34,40 @@ test('the served app shows the intro splash and reaches its API through the same
   await page.waitForTimeout(2500);
   expect(problems).toEqual([]);
 });
+
+test('one intro from the first paint to the sign-in form, with the text faces asked for by the page itself', async ({ page }) => {
+  // Counts every intro that enters the page, from before the app's first script runs.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __introsMounted: number };
+    w.__introsMounted = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof Element && (node.matches('[data-testid="intro-screen"]') || node.querySelector('[data-testid="intro-screen"]'))) {
+            w.__introsMounted += 1;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+
+  await page.goto('/');
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+    links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+  );
+  expect(preloaded.map((path) => path.replace(/^.*\//, '').replace(/\.[0-9a-f]{32}\.ttf$/, '')).sort()).toEqual([
+    'JosefinSans_700Bold',
+    'Poppins_400Regular',
+    'Poppins_600SemiBold',
+  ]);
+
+  await expect(page.getByTestId('identifier-input')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('intro-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __introsMounted: number }).__introsMounted)).toBe(1);
+  // The preloaded faces are the ones the app draws with: each is fetched once.
+  for (const path of preloaded) expect(fonts.filter((font) => font === path)).toHaveLength(1);
+});

@@ -3,7 +3,7 @@
 // workbox-build) that precaches the build and answers every page with the app
 // shell. The worker never caches API answers: only the build's own files are
 // in its cache, and /api is never answered by it.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -36,8 +36,28 @@ export function webAppManifest() {
   };
 }
 
-function linkTags() {
+// Where the export puts the cut-down fonts, as the page asks for them.
+const FONT_DIR = 'assets/generated/fonts';
+
+/**
+ * The text faces that the app waits for before its stores start, asked for
+ * by the page itself: the browser fetches them while it still fetches the
+ * app's script, instead of once that script has run. The icon font is left to
+ * the screens that draw icons. Fonts are fetched without credentials, so the
+ * preload says so too, or the browser would fetch them twice.
+ */
+export function fontPreloadTags(dist) {
+  const dir = join(dist, FONT_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.ttf') && !name.startsWith('Ionicons.'))
+    .sort()
+    .map((name) => `<link rel="preload" href="/${FONT_DIR}/${name}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`);
+}
+
+function linkTags(dist) {
   return [
+    ...fontPreloadTags(dist),
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
     `<link rel="apple-touch-icon" href="/icons/${ICONS[0].file}" />`,
@@ -52,7 +72,7 @@ export async function addWebAppShell(dist, mobileDir) {
   writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webAppManifest(), null, 2)}\n`);
   const indexFile = join(dist, 'index.html');
   const page = readFileSync(indexFile, 'utf8');
-  if (!page.includes(MANIFEST_FILE)) writeFileSync(indexFile, page.replace('</head>', `${linkTags()}</head>`));
+  if (!page.includes(MANIFEST_FILE)) writeFileSync(indexFile, page.replace('</head>', `${linkTags(dist)}</head>`));
 
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({

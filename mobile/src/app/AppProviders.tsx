@@ -1,5 +1,4 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +14,8 @@ import { UpdatePrompt } from './UpdatePrompt';
 
 /**
  * The application-wide stores, outermost first. Each exists once for the life
- * of the process; everything inside reads every store outside it.
+ * of the process; everything inside reads every store outside it. The intro
+ * and the app-wide status bar style lie outside them, in `App`.
  */
 export function AppProviders() {
   return (
@@ -27,10 +27,6 @@ export function AppProviders() {
               <StudyProgramProvider>
                 <PomodoroProvider>
                   <ErrorBoundary>
-                    {/* The app-wide style, for the main tabs under their dark headers. It mounts
-                        first, so that a screen drawn on a light background (the intro, the sign-in
-                        screen, the tutorial in the light look) sets its own style over it. */}
-                    <StatusBar style="light" />
                     <RootNavigator />
                     <UpdatePrompt />
                   </ErrorBoundary>

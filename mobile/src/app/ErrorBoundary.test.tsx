@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { IntroReadyProvider } from './introGate';
 
 let shouldThrow: Error | null = null;
 function Screen() {
@@ -30,6 +31,20 @@ describe('error screen', () => {
     expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(consoleError).toHaveBeenCalledWith('App Error:', error, expect.any(String));
+  });
+
+  test('a screen that fails during start-up lets the intro go, so the error screen is not hidden under it', () => {
+    shouldThrow = new Error('Cannot restore the session');
+    const report = jest.fn();
+    render(
+      <IntroReadyProvider value={report}>
+        <ErrorBoundary reload={jest.fn()}>
+          <Screen />
+        </ErrorBoundary>
+      </IntroReadyProvider>,
+    );
+    expect(screen.getByText('Cannot restore the session')).toBeTruthy();
+    expect(report).toHaveBeenLastCalledWith(true);
   });
 
   // Crashes the screen once, then presses "Reload App" with the screen mended.

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { isPreviewClient } from '../platform/appConfig';
 import { reloadApp } from '../platform/reload';
+import { ReleaseIntro } from './introGate';
 
 type Props = {
   children: ReactNode;
@@ -41,6 +42,7 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.hasError) return this.props.children;
     return (
       <View style={styles.container}>
+        <ReleaseIntro />
         <Text style={styles.title} accessibilityRole="header">
           Something went wrong
         </Text>

@@ -8,6 +8,7 @@ import { AppStores, stubAuthClient } from '../accounts/testProviders';
 import { statsKeys } from '../api/statsQueries';
 import { StudyProgramProvider } from '../study/StudyProgramProvider';
 import { PomodoroProvider } from '../timer/PomodoroProvider';
+import { IntroReadyProvider } from './introGate';
 import { RootNavigator } from './RootNavigator';
 // Loaded with the test file, so the lazily fetched navigation is ready in the registry
 // and its first compile does not count against a test's time.
@@ -15,22 +16,28 @@ import './NavigationRoot';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
 
+/** What the navigation root told the app's intro, in order. */
+let reported: boolean[] = [];
+const report = (ready: boolean) => reported.push(ready);
+
 function renderRoot() {
   // Fresh statistics in the cache keep the tabs from asking a backend that is not there.
   const queryClient = new QueryClient();
   queryClient.setQueryData(statsKeys.student, { current_streak: 3 });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={queryClient}>
-        <AppStores client={stubAuthClient()}>
-          {/* The signed-in tabs read the study profile and the timer engine, as in the app. */}
-          <StudyProgramProvider>
-            <PomodoroProvider>
-              <RootNavigator />
-            </PomodoroProvider>
-          </StudyProgramProvider>
-        </AppStores>
-      </QueryClientProvider>
+      <IntroReadyProvider value={report}>
+        <QueryClientProvider client={queryClient}>
+          <AppStores client={stubAuthClient()}>
+            {/* The signed-in tabs read the study profile and the timer engine, as in the app. */}
+            <StudyProgramProvider>
+              <PomodoroProvider>
+                <RootNavigator />
+              </PomodoroProvider>
+            </StudyProgramProvider>
+          </AppStores>
+        </QueryClientProvider>
+      </IntroReadyProvider>
     </SafeAreaProvider>,
   );
 }
@@ -45,6 +52,7 @@ async function advance(ms: number) {
 }
 
 beforeEach(async () => {
+  reported = [];
   await AsyncStorage.clear();
   jest.useFakeTimers();
 });
@@ -52,10 +60,12 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('RootNavigator', () => {
-  it('lifts the intro once loaded, swaps to fresh trees on sign-in and sign-out, and never shows the intro again', async () => {
+  it('lets the intro go once loaded, swaps to fresh trees on sign-in and sign-out, and never holds the intro again', async () => {
     renderRoot();
-    expect(screen.getByTestId('intro-screen')).toBeTruthy();
-    await advance(2100);
+    expect(reported).toEqual([false]);
+    await advance(100);
+    expect(reported).toEqual([false, true]);
+    // The app's intro lies over the navigation, never inside it.
     expect(screen.queryByTestId('intro-screen')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('identifier-input'), 'amine');
@@ -79,22 +89,23 @@ describe('RootNavigator', () => {
     expect(await screen.findByTestId('identifier-input')).toBeTruthy();
     expect(screen.getByTestId('identifier-input').props.value).toBe('');
     expect(screen.queryByTestId('tab-bar')).toBeNull();
-    await advance(2100);
-    expect(screen.queryByTestId('intro-screen')).toBeNull();
+    expect(reported).toEqual([false, true]);
   }, 20000);
 
-  it('keeps the intro up while the session is still loading', async () => {
+  it('keeps the intro waiting while the session is still loading', async () => {
     const queryClient = new QueryClient();
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
-        <QueryClientProvider client={queryClient}>
-          <AppStores client={stubAuthClient({ isAuthenticated: () => new Promise(() => {}) })}>
-            <RootNavigator />
-          </AppStores>
-        </QueryClientProvider>
+        <IntroReadyProvider value={report}>
+          <QueryClientProvider client={queryClient}>
+            <AppStores client={stubAuthClient({ isAuthenticated: () => new Promise(() => {}) })}>
+              <RootNavigator />
+            </AppStores>
+          </QueryClientProvider>
+        </IntroReadyProvider>
       </SafeAreaProvider>,
     );
     await advance(3000);
-    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+    expect(reported).toEqual([false]);
   }, 20000);
 });

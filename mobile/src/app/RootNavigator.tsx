@@ -1,9 +1,9 @@
-import React, { Suspense, useState } from 'react';
+import React, { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
-import { ModernIntroScreen } from '../screens/ModernIntroScreen';
 import { useTheme } from '../theme/ThemeProvider';
+import { useIntroReady } from './introGate';
 import { lazyComponent, useLazySettled } from './lazyComponent';
 
 // The navigation library and every screen come in one file of their own on
@@ -21,9 +21,10 @@ export function preloadNavigation(): void {
 export function RootNavigator() {
   const { isAuthenticated, isLoading } = useAuth();
   const { colors } = useTheme();
-  const [introFinished, setIntroFinished] = useState(false);
-  // The intro waits for the navigation code as it waits for the session.
+  // The app's intro (drawn by App over everything) waits for the navigation
+  // code as it waits for the session.
   const codeSettled = useLazySettled(navigationRoot);
+  useIntroReady(!isLoading && codeSettled);
   const Navigation = navigationRoot.Component;
 
   return (
@@ -31,7 +32,6 @@ export function RootNavigator() {
       <Suspense fallback={null}>
         <Navigation isAuthenticated={isAuthenticated} />
       </Suspense>
-      {!introFinished && <ModernIntroScreen isReady={!isLoading && codeSettled} onFinish={() => setIntroFinished(true)} />}
     </View>
   );
 }

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StatusBar } from 'react-native';
 
-import { AppProviders } from './AppProviders';
+import App from './App';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 
 // The phone shows the style of the status bar entry mounted last; this reads it.
 function shownStyle(): string | undefined {
@@ -29,7 +31,7 @@ afterEach(() => jest.useRealTimers());
 describe('the status bar over the app', () => {
   it('has dark icons over the white intro and the light sign-in screen, light ones in the dark look', async () => {
     await AsyncStorage.setItem('@pomodoro_theme_mode', 'light');
-    render(<AppProviders />);
+    render(<App />);
     expect(screen.getByTestId('intro-screen')).toBeTruthy();
     expect(shownStyle()).toBe('dark-content');
 
