@@ -4,19 +4,31 @@
 // sign-in page in Chromium as a phone would: a fresh context with an empty
 // cache each time, on emulated 4G, then on 4G with a 4× slower CPU. Prints the
 // initial JavaScript (raw and gzip), the bytes and requests of a cold load, the
-// first contentful paint and the moment the sign-in form takes input (medians).
+// first contentful paint and the moment the sign-in form takes input (medians,
+// with the lowest and highest load beside them).
 //
 // The intro stays at least 1600 ms and fades for 400 ms, so the form can take
 // input 2000 ms after the intro first shows at the earliest; "over the intro
 // floor" is how far past that the form became usable.
 //
-// To compare with another build side by side in the same run, serve it
-// elsewhere and name it:   -- --baseline-url http://127.0.0.1:9000 --baseline-dist /path/to/dist
+// Other builds are measured side by side in the same run, the loads of all of
+// them taking turns, so a busy moment on the machine hits every one alike:
+//
+//   npm run bench:web -- --baseline /path/to/dist            a build folder, served by the same server
+//   npm run bench:web -- --baseline hello=/path/to/dist      the same, with the name shown in the table
+//   npm run bench:web -- --baseline http://127.0.0.1:9000    a build served elsewhere
+//
+// --baseline may be given several times. Any build will do: one that is not
+// this app (a bare hello-world, say) gets its paint and bytes measured, and
+// "n/a" for the intro and the form. The older spellings --baseline-url URL and
+// --baseline-dist DIR still work; --runs N sets the loads per build and
+// scenario (default 7, or BENCH_WEB_RUNS).
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { coldLoad, FOUR_G, type ColdLoad, type Throttling } from '../support/coldLoad';
@@ -30,40 +42,108 @@ const { spawnTestServer } = require('../../server/src/testing/spawnTestServer.cj
 };
 
 const INTRO_FLOOR_MS = 1600 + 400;
-const RUNS = Number(process.env.BENCH_WEB_RUNS || 7);
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+interface Options {
+  baselines: string[];
+  runs: number;
+}
+
+/**
+ * Reads the options from the command line, in the forms "--name value" and
+ * "--name=value". npm keeps an option it does not know for itself when the
+ * command is run as "npm run bench:web --baseline=…" (without "--"), and hands
+ * it on as npm_config_baseline; those are read too.
+ */
+function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
+  const baselines: string[] = [];
+  let runs = Number(env.BENCH_WEB_RUNS || 7);
+  let dist: string | undefined;
+  let url: string | undefined;
+  for (let i = 0; i < argv.length; i += 1) {
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(argv[i]!);
+    if (!match) throw new Error(`Unexpected argument "${argv[i]}"`);
+    const value = match[2] ?? argv[++i];
+    if (value === undefined) throw new Error(`--${match[1]} needs a value`);
+    if (match[1] === 'baseline') baselines.push(value);
+    else if (match[1] === 'baseline-url') url = value;
+    else if (match[1] === 'baseline-dist') dist = value;
+    else if (match[1] === 'runs') runs = Number(value);
+    else throw new Error(`Unknown option --${match[1]}`);
+  }
+  for (const [key, value] of Object.entries(env)) {
+    if (key === 'npm_config_baseline' && value && value !== 'true') baselines.push(value);
+    if (key === 'npm_config_runs' && value && value !== 'true') runs = Number(value);
+  }
+  // The older pair: a build served elsewhere, with its folder for the script sizes.
+  if (url) baselines.push(dist ? `${url}#${dist}` : url);
+  else if (dist) baselines.push(dist);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number above 0');
+  return { baselines, runs };
 }
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = [...values].filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number) => (Number.isNaN(value) ? 'n/a' : `${Math.round(value)} ms`);
+const spread = (values: number[]) => {
+  const known = values.filter((v) => !Number.isNaN(v));
+  if (known.length === 0) return 'n/a';
+  return `${ms(median(known))} (${Math.round(Math.min(...known))}–${Math.round(Math.max(...known))})`;
+};
 
 interface Target {
   name: string;
   url: string;
+  /** The build folder, when known: for the sizes of its scripts. */
   dist: string;
+  /** Whether the build is this app, with an intro and a sign-in form to wait for. */
+  isKiru: boolean;
+  close?: () => Promise<void>;
+}
+
+async function serve(name: string, spec: string): Promise<Target> {
+  const [address, distOfUrl] = spec.split('#');
+  if (/^https?:\/\//.test(address!)) return { name, url: address!, dist: distOfUrl ?? '', isKiru: true };
+  const dist = resolve(address!);
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} holds no index.html`);
+  const server = await spawnTestServer({ webDistDir: dist });
+  return { name, url: server.url, dist, isKiru: true, close: server.close };
+}
+
+/** A warm-up load, which also tells whether the page is this app. */
+async function probe(browser: Browser, target: Target): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(target.url, { waitUntil: 'load' });
+    target.isKiru = await page
+      .waitForSelector('[data-testid="intro-screen"], [data-testid="identifier-input"]', { timeout: 10_000 })
+      .then(() => true, () => false);
+  } finally {
+    await context.close();
+  }
 }
 
 async function main() {
+  const options = parseOptions(process.argv.slice(2), process.env);
   execFileSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
-  const dist = join(root, 'mobile', 'dist');
-  const server = await spawnTestServer({ webDistDir: dist });
-  const targets: Target[] = [{ name: 'this build', url: server.url, dist }];
-  const baselineUrl = option('--baseline-url');
-  if (baselineUrl) targets.unshift({ name: 'baseline', url: baselineUrl, dist: option('--baseline-dist') ?? '' });
+  const targets: Target[] = [];
+  for (const [i, spec] of options.baselines.entries()) {
+    const named = /^([\w.-]+)=(.+)$/.exec(spec);
+    targets.push(await serve(named ? named[1]! : options.baselines.length > 1 ? `baseline ${i + 1}` : 'baseline', named ? named[2]! : spec));
+  }
+  targets.push(await serve('this build', join(root, 'mobile', 'dist')));
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const rtt = `${FOUR_G.latencyMs} ms RTT`;
   const scenarios: { name: string; throttling: Throttling }[] = [
-    { name: '4G (9 Mbit/s, 20 ms)', throttling: { ...FOUR_G, cpuRate: 1 } },
-    { name: '4G, CPU 4× slower', throttling: { ...FOUR_G, cpuRate: 4 } },
+    { name: `4G (9 Mbit/s, ${rtt})`, throttling: { ...FOUR_G, cpuRate: 1 } },
+    { name: `4G (${rtt}), CPU 4× slower`, throttling: { ...FOUR_G, cpuRate: 4 } },
   ];
   try {
     const rows: [string, ...string[]][] = [];
@@ -73,34 +153,40 @@ async function main() {
     const scripts = targets.map((t) => (t.dist ? total(initialScripts(t.dist)) : undefined));
     cell('initial JS raw / gzip', scripts.map((s) => (s ? `${kb(s.raw)} / ${kb(s.gzip)}` : 'n/a')));
 
-    // One unthrottled load first so the server has read every file once.
-    for (const t of targets) await coldLoad(browser, t.url);
+    // One unthrottled load first so each server has read every file once.
+    for (const t of targets) await probe(browser, t);
+    const hello = targets.find((t) => !t.isKiru);
 
     for (const scenario of scenarios) {
       const loads = new Map<Target, ColdLoad[]>(targets.map((t) => [t, []]));
-      // Alternate the targets, so a busy moment on the machine hits both alike.
-      for (let run = 0; run < RUNS; run += 1) {
-        for (const t of targets) loads.get(t)!.push(await coldLoad(browser, t.url, scenario.throttling));
+      for (let run = 0; run < options.runs; run += 1) {
+        for (const t of targets) {
+          loads.get(t)!.push(await coldLoad(browser, t.url, scenario.throttling, t.isKiru ? 'form' : 'painted'));
+        }
       }
-      const pick = (f: (l: ColdLoad) => number) => targets.map((t) => median(loads.get(t)!.map(f)));
-      cell(`— ${scenario.name}, median of ${RUNS} cold loads`, targets.map(() => ''));
-      const bytes = pick((l) => l.transferred);
-      const requests = pick((l) => l.requests);
+      const values = (f: (l: ColdLoad) => number) => targets.map((t) => loads.get(t)!.map(f));
+      cell(`— ${scenario.name}, median (lowest–highest) of ${options.runs} cold loads`, targets.map(() => ''));
+      const bytes = values((l) => l.transferred).map(median);
+      const requests = values((l) => l.requests).map(median);
       cell('  transferred, requests', targets.map((_, i) => `${kb(bytes[i]!)}, ${requests[i]}`));
-      cell('  first contentful paint', pick((l) => l.firstPaint).map(ms));
-      cell('  intro first shown', pick((l) => l.introShown).map(ms));
-      cell('  sign-in form takes input', pick((l) => l.formReady).map(ms));
-      cell('  over the intro floor', pick((l) => l.formReady - l.introShown - INTRO_FLOOR_MS).map(ms));
+      const paints = values((l) => l.firstPaint);
+      cell('  first contentful paint', paints.map(spread));
+      if (hello) {
+        const helloPaint = median(loads.get(hello)!.map((l) => l.firstPaint));
+        cell(`  first paint ÷ ${hello.name}`, paints.map((p) => `${(median(p) / helloPaint).toFixed(2)}×`));
+      }
+      cell('  intro first shown', values((l) => l.introShown).map(spread));
+      cell('  sign-in form takes input', values((l) => l.formReady).map(spread));
+      cell('  over the intro floor', values((l) => l.formReady - l.introShown - INTRO_FLOOR_MS).map(spread));
       last = loads.get(targets[targets.length - 1]!)!.at(-1);
     }
 
-    const widths = [0, ...targets.map(() => 0)].map((_, col) =>
-      Math.max(...[['', ...targets.map((t) => t.name)], ...rows].map((r) => r[col]!.length)),
-    );
+    const header = ['', ...targets.map((t) => t.name)];
+    const widths = header.map((_, col) => Math.max(...[header, ...rows].map((r) => r[col]!.length)));
     const line = (r: string[]) => r.map((c, col) => (col === 0 ? c.padEnd(widths[0]!) : c.padStart(widths[col]!))).join('   ');
-    console.log(`\n${line(['', ...targets.map((t) => t.name)])}`);
+    console.log(`\n${line(header)}`);
     for (const r of rows) console.log(line(r));
-    if (targets.length === 2) console.log(`\nbaseline: ${targets[0]!.url}`);
+    for (const t of targets) console.log(`${t.name}: ${t.dist || t.url}`);
     if (last) {
       console.log('\nwhat this build\'s last cold load fetched (bytes on the wire, encoding):');
       for (const r of [...last.resources].sort((a, b) => b.transferred - a.transferred)) {
@@ -110,11 +196,11 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const t of targets) await t.close?.();
   }
 }
 
 main().catch((error) => {
-  console.error('Web benchmark failed:', error);
+  console.error('Web benchmark failed:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

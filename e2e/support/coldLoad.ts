@@ -21,8 +21,8 @@ export interface Throttling {
   cpuRate: number;
 }
 
-/** A good 4G connection as the phone networks deliver it. */
-export const FOUR_G = { bitsPerSecond: 9_000_000, latencyMs: 20 };
+/** A 4G connection as students' phones see it: 9 Mbit/s, 170 ms from request to answer. */
+export const FOUR_G = { bitsPerSecond: 9_000_000, latencyMs: 170 };
 
 export interface LoadedResource {
   url: string;
@@ -73,9 +73,17 @@ const WATCH_FORM = `(() => {
 /**
  * Opens the sign-in page in a fresh phone context with an empty cache and
  * reports what travelled over the network until the form takes input and
- * the network has been quiet for a moment.
+ * the network has been quiet for a moment. With `until: 'painted'` (a page
+ * that is not this app, such as a baseline build) it waits for the first
+ * contentful paint and the page's load event instead; the intro and form
+ * timings are then NaN.
  */
-export async function coldLoad(browser: Browser, url: string, throttling?: Throttling): Promise<ColdLoad> {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  throttling?: Throttling,
+  until: 'form' | 'painted' = 'form',
+): Promise<ColdLoad> {
   const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
@@ -126,11 +134,18 @@ export async function coldLoad(browser: Browser, url: string, throttling?: Throt
       lastActivity = Date.now();
     });
 
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __kiruFormReady?: number }).__kiruFormReady !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await page.goto(url, { waitUntil: until === 'form' ? 'commit' : 'load' });
+    if (until === 'form') {
+      await page.waitForFunction(() => (window as { __kiruFormReady?: number }).__kiruFormReady !== undefined, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      });
+    } else {
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      });
+    }
     // Whatever the page still fetches right after the form shows belongs to the load.
     while (pending.size > 0 || Date.now() - lastActivity < 500) {
       await page.waitForTimeout(100);
