@@ -1,29 +1,45 @@
 // npm run bench:load
 //
-// Many students at once, on loopback: 1,000 students who each register and
-// then run 5 focus sessions (start, complete, read the statistics), 200 at a
-// time. The server runs in a process of its own with the production log
-// settings (bench/server.ts), the students in others (bench/students.ts).
-// Prints the time taken, latency by route (p50, p99 and the slowest), the
-// failures, and whether every student's statistics count every session.
+// Many students at once, on loopback, against the one serving process of the
+// default set-up. The server runs in a process of its own with the production
+// log settings (bench/server.ts) and the thread pool its supervisor gives it,
+// the students in others (bench/students.ts, bench/busy.ts). Two parts:
 //
-// It runs the load twice: against one server process, as deployed by default,
-// and against several (SERVER_PROCESSES; 3 here, -- --processes N to change:
-// on the one SQLite file, more processes wait more for one another's writes).
+// - the load: 1,000 students who each register and then run 5 focus
+//   sessions (start, complete, read the statistics), 200 at a time. Prints the
+//   time taken, latency by route (p50, p99 and the slowest), the failures, and
+//   whether every student's statistics count every session;
+// - a busy server: 200 keep-alive clients start and end sessions as fast as
+//   they are answered while a fresh connection opens every 250 ms and asks
+//   for /api/health, as a load balancer's health check does. Prints how long
+//   the fresh connections waited for their first answer.
+//
+// The server's memory (resident set) is read when it is idle after its start
+// and again once both parts are over.
 //
 //   BENCH_STUDENTS, BENCH_PARALLEL and BENCH_SESSIONS change the load, and
 //   BENCH_CLIENTS how many load generator processes share it (4);
-//   -- --code /path/to/other/server runs another checkout's server code
-//   (-- --processes 1 for one older than SERVER_PROCESSES).
-import { spawn } from 'node:child_process';
+//   BENCH_BUSY_CLIENTS and BENCH_FRESH the busy part (200 and 20).
+//   -- --baseline /path/to/other/server   measures another checkout's server
+//        code too, alternately with this one (-- --rounds N pairs, 2)
+//   -- --stock-sqlite   also serves the file through the query builder's own
+//        SQLite dialect (one connection, one commit per write)
+//   -- --postgres <url>   also runs on a fresh database of that PostgreSQL server
+//   -- --only this|baseline|stock|postgres|baseline-postgres   runs those servers only (repeatable)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STUDENTS = Number(process.env.BENCH_STUDENTS || 1000);
 const PARALLEL = Number(process.env.BENCH_PARALLEL || 200);
 const SESSIONS = Number(process.env.BENCH_SESSIONS || 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
+const BUSY_CLIENTS = Number(process.env.BENCH_BUSY_CLIENTS || 200);
+const FRESH = Number(process.env.BENCH_FRESH || 20);
+const FRESH_GAP_MS = 250;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -35,6 +51,29 @@ function option(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+function options(name: string): string[] {
+  return process.argv.flatMap((arg, i) => (arg === name && process.argv[i + 1] ? [process.argv[i + 1]!] : []));
+}
+
+interface Variant {
+  name: string;
+  code: string;
+  args: string[];
+}
+
+/** One child process that prints one JSON line. */
+async function jsonChild<T>(script: string, args: string[]): Promise<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    cwd: path.join(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (status !== 0) throw new Error(`${script} exited with ${status}`);
+  return JSON.parse(out) as T;
+}
+
 interface Generated {
   seconds: number;
   latencies: Record<string, number[]>;
@@ -42,77 +81,118 @@ interface Generated {
   counted: { sessions: number; completed: number }[];
 }
 
-/** One load generator process: so many students, so many at a time. */
-async function generate(url: string, students: number, parallel: number): Promise<Generated> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'students.ts'), url, String(students), String(parallel), String(SESSIONS)], {
-    cwd: path.join(here, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout!.on('data', (chunk) => (out += chunk));
-  const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (status !== 0) throw new Error(`load generator exited with ${status}`);
-  return JSON.parse(out) as Generated;
+/** The thread pool the supervisor of `code` gives its one serving process, if it sizes one. */
+async function threadPool(code: string): Promise<Record<string, string>> {
+  const file = path.join(code, 'src', 'processes.ts');
+  if (!fs.existsSync(file)) return {};
+  const processes = (await import(pathToFileURL(file).href)) as { threadPoolSize?: (n: number) => number };
+  return processes.threadPoolSize ? { UV_THREADPOOL_SIZE: String(processes.threadPoolSize(1)) } : {};
 }
 
-/** One run of the whole load against a fresh server of `processes` processes. */
-async function run(processes: number, code: string | undefined) {
-  const args = ['--students', 'none', '--processes', String(processes), ...(code ? ['--code', path.resolve(code)] : [])];
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {
+function residentMb(child: ChildProcess): number {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+async function startServer(variant: Variant) {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', variant.code, ...variant.args], {
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
     // Every student comes from the one loopback address, as from behind a school's gateway.
-    env: { ...process.env, THROTTLE_REGISTER_ADDRESS: `${STUDENTS * 10}/3600` },
+    env: { ...process.env, ...(await threadPool(variant.code)), THROTTLE_REGISTER_ADDRESS: `${(STUDENTS + BUSY_CLIENTS) * 10}/3600` },
   });
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
-      server.stdio[3]!.on('data', (chunk) => {
-        out += chunk;
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line) resolve(JSON.parse(line).url);
-      });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
+    server.stdio[3]!.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line).url);
     });
+  });
+  return { server, url };
+}
+
+async function stopServer(server: ChildProcess) {
+  server.kill('SIGTERM');
+  await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+
+/** One run of both parts against a fresh server. */
+async function run(variant: Variant) {
+  const { server, url } = await startServer(variant);
+  try {
+    await settle();
+    const idleMb = residentMb(server);
     // The students are spread over several load generators, so that none of
     // them is the bottleneck (one runs out of CPU well before the server does).
     const results = await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => {
         const share = (total: number) => Math.floor(total / CLIENTS) + (i < total % CLIENTS ? 1 : 0);
-        return generate(url, share(STUDENTS), share(PARALLEL));
+        return jsonChild<Generated>('students.ts', [url, String(share(STUDENTS)), String(share(PARALLEL)), String(SESSIONS)]);
       }),
     );
+    const busy = await jsonChild<{ fresh: number[]; busy: number[]; failures: string[] }>('busy.ts', [url, String(BUSY_CLIENTS), String(FRESH), String(FRESH_GAP_MS)]);
+    await settle();
     return {
       seconds: Math.max(...results.map((r) => r.seconds)),
       latencies: Object.fromEntries(Object.keys(results[0]!.latencies).map((route) => [route, results.flatMap((r) => r.latencies[route]!)])),
       failures: results.flatMap((r) => r.failures),
       counted: results.flatMap((r) => r.counted),
+      busy,
+      idleMb,
+      afterMb: residentMb(server),
     };
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+    await stopServer(server);
   }
 }
 
+const load = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
+
+function report(variant: Variant, result: Awaited<ReturnType<typeof run>>, loadBefore: string) {
+  console.log(`\n${variant.name}: took ${result.seconds.toFixed(1)} s (load average ${loadBefore} before, ${load()} after)\n`);
+  console.log(`  ${'route'.padEnd(15)} ${'requests'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
+  const line = (route: string, list: number[]) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    console.log(
+      `  ${route.padEnd(15)} ${String(sorted.length).padStart(8)} ${percentile(sorted, 50).toFixed(0).padStart(8)} ${percentile(sorted, 99).toFixed(0).padStart(8)} ${(sorted.at(-1) ?? NaN).toFixed(0).padStart(8)}`,
+    );
+  };
+  for (const [route, list] of Object.entries(result.latencies)) line(route, list);
+  const complete = result.counted.filter((c) => c.sessions === SESSIONS && c.completed === SESSIONS).length;
+  console.log(`  failed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
+  console.log(`  students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
+  console.log(`  busy server (${BUSY_CLIENTS} keep-alive clients):`);
+  line('busy writes', result.busy.busy);
+  line('fresh /health', result.busy.fresh);
+  if (result.busy.failures.length) console.log(`  busy part failures: ${result.busy.failures.length} (first: ${result.busy.failures[0]})`);
+  console.log(`  server memory: ${result.idleMb.toFixed(0)} MB idle after start, ${result.afterMb.toFixed(0)} MB idle after the load`);
+}
+
 async function main() {
-  const code = option('--code');
-  // The server as deployed by default, and with SERVER_PROCESSES, side by side.
-  const counts = [...new Set([1, Number(option('--processes') ?? 3)])];
+  const thisCode = path.join(here, '..');
+  const baseline = option('--baseline');
+  const postgres = option('--postgres');
+  const rounds = Number(option('--rounds') ?? (baseline ? 2 : 1));
+  const only = options('--only');
+  const variants: (Variant & { key: string })[] = [
+    ...(baseline ? [{ key: 'baseline', name: `baseline (${path.resolve(baseline)})`, code: path.resolve(baseline), args: [] }] : []),
+    { key: 'this', name: 'this code', code: thisCode, args: [] },
+    ...(process.argv.includes('--stock-sqlite') ? [{ key: 'stock', name: "this code, the query builder's own SQLite dialect", code: thisCode, args: ['--sqlite', 'stock'] }] : []),
+    ...(baseline && postgres ? [{ key: 'baseline-postgres', name: 'baseline on PostgreSQL', code: path.resolve(baseline), args: ['--postgres', postgres] }] : []),
+    ...(postgres ? [{ key: 'postgres', name: 'this code on PostgreSQL', code: thisCode, args: ['--postgres', postgres] }] : []),
+  ].filter((v) => only.length === 0 || only.includes(v.key));
   console.log(`${STUDENTS} students, ${PARALLEL} at a time, each registering and then running ${SESSIONS} focus sessions`);
-  console.log(`server and students in separate processes (${CLIENTS} load generators); production log settings; SQLite${code ? `; server code of ${code}` : ''}`);
-  for (const processes of counts) {
-    const result = await run(processes, code);
-    console.log(`\n${processes === 1 ? 'one server process' : `${processes} server processes (SERVER_PROCESSES=${processes})`}: took ${result.seconds.toFixed(1)} s\n`);
-    console.log(`  ${'route'.padEnd(15)} ${'requests'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
-    for (const [route, list] of Object.entries(result.latencies)) {
-      const sorted = [...list].sort((a, b) => a - b);
-      console.log(
-        `  ${route.padEnd(15)} ${String(sorted.length).padStart(8)} ${percentile(sorted, 50).toFixed(0).padStart(8)} ${percentile(sorted, 99).toFixed(0).padStart(8)} ${(sorted.at(-1) ?? NaN).toFixed(0).padStart(8)}`,
-      );
+  console.log(`server and students in separate processes (${CLIENTS} load generators); production log settings; one serving process`);
+  for (let round = 1; round <= rounds; round += 1) {
+    if (rounds > 1) console.log(`\n--- round ${round} of ${rounds}`);
+    for (const variant of variants) {
+      const before = load();
+      report(variant, await run(variant), before);
     }
-    const complete = result.counted.filter((c) => c.sessions === SESSIONS && c.completed === SESSIONS).length;
-    console.log(`  failed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
-    console.log(`  students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
   }
 }
 

@@ -1,16 +1,21 @@
 // The server side of the benchmarks, in a process of its own: a temporary
-// SQLite file with benchmark students, the real app with the production log
-// settings (JSON lines on standard output, which the benchmark points at
-// /dev/null), listening on a free loopback port. Once it accepts requests it
-// writes one JSON line to file descriptor 3:
+// SQLite file (or a PostgreSQL database) with benchmark students, the real
+// app with the production log settings (JSON lines on standard output, which
+// the benchmark points at /dev/null), listening on a free loopback port. Once
+// it accepts requests it writes one JSON line to file descriptor 3:
 //   {"url":"http://127.0.0.1:41234","tokens":{"sessions-100":"12.abc…",…}}
 //
-//   node --import tsx bench/server.ts [--code <server folder>] [--students none] [--processes N] 3>&1
+//   node --import tsx bench/server.ts [--code <server folder>] [--students none]
+//        [--sqlite stock] [--postgres <database url>] 3>&1
 //
 // --code runs another checkout's server code on the same data, so two
-// versions can be measured side by side in one run. --processes N serves the
-// port from N processes, as SERVER_PROCESSES=N does.
-import cluster from 'node:cluster';
+// versions can be measured side by side in one run. --sqlite stock serves
+// the file through the query builder's own SQLite dialect (one connection,
+// one commit per write) instead of the app's driver. --postgres runs on a
+// fresh database made on that server (dropped at the end), one process.
+// Run it with the thread pool size the server's supervisor gives its serving
+// process (UV_THREADPOOL_SIZE), as load.ts does.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +25,6 @@ function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
-
-const processes = Number(option('--processes') ?? 1);
 
 const codeDir = path.resolve(option('--code') ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
 const load = (module: string) => import(pathToFileURL(path.join(codeDir, 'src', module)).href);
@@ -54,7 +57,9 @@ async function prepare() {
     );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-bench-'));
-  const db = openSqlite(path.join(dir, 'kiru.sqlite'));
+  const file = path.join(dir, 'kiru.sqlite');
+  // The benchmark's students are written straight into a SQLite file.
+  const db = openSqlite(file);
   await migrate(db);
   await seed(db);
 
@@ -97,26 +102,71 @@ async function prepare() {
   }
 
   const tokens: Record<string, string> = (preparedTokens = {});
+  const postgres = option('--postgres');
+  if (postgres) {
+    if (option('--students') !== 'none') throw new Error('--postgres runs without the prepared students (--students none)');
+    await db.close();
+    fs.writeFileSync(path.join(dir, 'postgres'), '');
+    await serveHere(await postgresDb(postgres), dir, () => dropPostgres(postgres));
+    return;
+  }
   if (option('--students') !== 'none') for (const profile of PROFILES) tokens[profile.key] = await studentWith(profile);
   sqlite.pragma('optimize');
 
-  if (processes === 1) {
-    await serveHere(db, dir);
+  if (option('--sqlite') === 'stock') {
+    await db.close();
+    await serveHere(await stockSqlite(file), dir);
     return;
   }
-  await db.close();
-  const { startWorkers } = await load('processes.ts');
-  process.env.KIRU_BENCH_DIR = dir;
-  const workers = await startWorkers(processes);
-  fs.writeSync(3, `${JSON.stringify({ url: `http://127.0.0.1:${workers.port}`, tokens })}\n`);
-  onStop(async () => {
-    await workers.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  await serveHere(db, dir);
+}
+
+/** The file through the query builder's own dialect: one connection, each write its own commit. */
+async function stockSqlite(file: string) {
+  const [{ Kysely, SqliteDialect }, { default: SqliteDatabase }] = await Promise.all([import('kysely'), import('better-sqlite3')]);
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  // durable(): for server code that still asks for it; a FULL commit already is
+  return { kysely, dialect: 'sqlite', sqlite, durable: async () => undefined, close: () => kysely.destroy() };
+}
+
+let postgresName = '';
+
+/** A fresh database on the PostgreSQL server of `url`, migrated and seeded by the code under test. */
+async function postgresDb(url: string) {
+  const [{ openPostgres }, { migrate }, { seed }, { default: pg }] = await Promise.all([
+    load('db/database.ts'),
+    load('db/migrations.ts'),
+    load('db/seed.ts'),
+    import('pg'),
+  ]);
+  postgresName = `kiru_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${postgresName}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${postgresName}`;
+  const db = openPostgres(target.toString());
+  await migrate(db);
+  await seed(db);
+  return db;
+}
+
+async function dropPostgres(url: string) {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${postgresName} with (force)`);
+  await admin.end();
 }
 
 /** The real app on the prepared database, in this process, as deployed. */
-async function serveHere(db: { close(): Promise<void> }, dir: string) {
+async function serveHere(db: { close(): Promise<void> }, dir: string, cleanUp?: () => Promise<void>) {
   const [{ buildApp, REDACTED_LOG_PATHS }, { loadConfig }] = await Promise.all(['app.ts', 'config.ts'].map(load));
   const logging = await load('logging.ts').catch(() => null);
   // Settings as deployed, but for the registration limit per address, which the
@@ -131,12 +181,12 @@ async function serveHere(db: { close(): Promise<void> }, dir: string) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  // A worker's supervisor learns the port from the worker itself.
-  if (!cluster.isWorker) fs.writeSync(3, `${JSON.stringify({ url, tokens: preparedTokens })}\n`);
+  fs.writeSync(3, `${JSON.stringify({ url, tokens: preparedTokens })}\n`);
   onStop(async () => {
     await app.close().catch(() => undefined);
     await db.close().catch(() => undefined);
-    if (!cluster.isWorker) fs.rmSync(dir, { recursive: true, force: true });
+    await cleanUp?.().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 }
 
@@ -147,25 +197,11 @@ function onStop(stop: () => Promise<void>) {
   };
   process.on('SIGTERM', once);
   process.on('SIGINT', once);
-  if (cluster.isWorker) {
-    process.on('disconnect', once);
-  } else {
-    process.stdin.on('end', once);
-    process.stdin.resume();
-  }
+  process.stdin.on('end', once);
+  process.stdin.resume();
 }
 
-async function main() {
-  if (cluster.isWorker) {
-    const { openSqlite } = await load('db/database.ts');
-    const dir = process.env.KIRU_BENCH_DIR!;
-    await serveHere(openSqlite(path.join(dir, 'kiru.sqlite'), { sharedByProcesses: true }), dir);
-    return;
-  }
-  await prepare();
-}
-
-main().catch((error) => {
+prepare().catch((error) => {
   process.stderr.write(`Benchmark server failed: ${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);
 });

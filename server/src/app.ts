@@ -193,9 +193,6 @@ class RequestLog extends LogController {
   }
 }
 
-/** Methods that only read; every other request may have written. */
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const ctx: AppContext = { db: options.db, config, now: options.now ?? (() => new Date()), mailer: createMailer(config) };
@@ -261,19 +258,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     request.log.info({ req: request }, 'request aborted by the client');
   });
 
+  // A write is answered once its commit is on the disk: the database's commit waits for it.
   app.addHook('onSend', async (request, reply, payload) => {
     answerHeaders(request, reply);
-    // A write is answered once it is on the disk (reads write nothing that matters).
-    if (SAFE_METHODS.has(request.method)) return payload;
-    try {
-      await ctx.db.durable();
-      return payload;
-    } catch (error) {
-      // not known to be kept: the client must not take it as done
-      request.log.error({ err: error }, 'The database could not flush a write to the disk');
-      reply.code(500).type('application/json; charset=utf-8');
-      return JSON.stringify(envelope(languageOf(request), messageFor(error as FastifyError, 500)));
-    }
+    return payload;
   });
 
   await app.register(cors, {

@@ -23,7 +23,7 @@ export interface Config {
   smtpUrl: string | undefined;
   /** The sender of that mail. */
   mailFrom: string;
-  /** How many processes serve requests on the one port (see processes.ts). */
+  /** How many processes serve requests on the one port (see processes.ts); more than one only on PostgreSQL. */
   processes: number;
   /** Staff reports show a group with fewer active students than this as suppressed. */
   reportMinStudents: number;
@@ -128,14 +128,25 @@ function parsePort(raw: string | undefined, fallback: number): number {
 
 const MAX_PROCESSES = 64;
 
-/** SERVER_PROCESSES: a number of processes, or "auto" for one per core. */
-export function parseProcesses(raw: string | undefined, fallback: number): number {
+/**
+ * SERVER_PROCESSES: a number of processes, or "auto" for one per core. A
+ * SQLite file has one serving process (a single writer, with its writes
+ * committed together); several processes need PostgreSQL, so "auto" is one
+ * there and a larger number is refused.
+ */
+export function parseProcesses(raw: string | undefined, fallback: number, onPostgres = true): number {
   const text = raw?.trim().toLowerCase();
   if (!text) return fallback;
-  if (text === 'auto') return Math.min(os.availableParallelism(), MAX_PROCESSES);
+  if (text === 'auto') return onPostgres ? Math.min(os.availableParallelism(), MAX_PROCESSES) : 1;
   const count = Number(text);
   if (!Number.isInteger(count) || count < 1 || count > MAX_PROCESSES) {
     throw new Error(`SERVER_PROCESSES must be "auto" or a whole number from 1 to ${MAX_PROCESSES}, got "${raw}"`);
+  }
+  if (count > 1 && !onPostgres) {
+    throw new Error(
+      `SERVER_PROCESSES=${count} needs PostgreSQL: the SQLite file is served by one process. ` +
+        'Set DATABASE_URL to a PostgreSQL database for several processes, or leave SERVER_PROCESSES at 1.',
+    );
   }
   return count;
 }
@@ -223,7 +234,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: loadLimits(env),
     smtpUrl: parseSmtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
-    processes: parseProcesses(env.SERVER_PROCESSES, 1),
+    processes: parseProcesses(env.SERVER_PROCESSES, 1, Boolean(env.DATABASE_URL)),
     reportMinStudents: parseMinStudents(env.REPORT_MIN_STUDENTS),
   };
 }

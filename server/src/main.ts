@@ -1,12 +1,6 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
-import { migrate } from './db/migrations';
-import { seed } from './db/seed';
-import { closeWithin } from './http/shutdown';
-import { serverLogger } from './logging';
-import { startWorkers, stopWithSupervisor } from './processes';
+import { reportCannotStart, startWorkers, stopWithSupervisor, threadPoolSize } from './processes';
 
 /** How long requests in flight get to finish when the server is asked to stop. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -32,8 +26,20 @@ function onStopSignal(stop: () => Promise<void>) {
   return once;
 }
 
-/** Runs the app in this process; the database is already migrated. */
-async function serve(config: Config, db: ReturnType<typeof openDatabase>): Promise<number> {
+/** A serving process: migrates the database, then runs the app on the port. */
+async function serve(config: Config) {
+  // Loaded here only: the supervisor stays small.
+  const [{ buildApp }, { openDatabase }, { migrate }, { seed }, { closeWithin }, { serverLogger }] = await Promise.all([
+    import('./app'),
+    import('./db/database'),
+    import('./db/migrations'),
+    import('./db/seed'),
+    import('./http/shutdown'),
+    import('./logging'),
+  ]);
+  const db = openDatabase(config);
+  await migrate(db);
+  await seed(db);
   const app = await buildApp({
     db,
     config,
@@ -46,34 +52,33 @@ async function serve(config: Config, db: ReturnType<typeof openDatabase>): Promi
     await db.close();
   });
   stopWithSupervisor(() => void stop());
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : config.port;
+}
+
+/** The supervisor: starts the serving processes and exits non-zero, saying why, when they cannot serve. */
+async function supervise(config: Config) {
+  const workers = await startWorkers(config.processes, {
+    stopGraceMs: SHUTDOWN_GRACE_MS + 5_000,
+    env: { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize(config.processes)) },
+    onReplaced: (how) => console.error(`A server process stopped (${how}); another one takes its place.`),
+  });
+  onStopSignal(() => workers.stop());
+  banner(config, workers.port);
+  await workers.ended;
 }
 
 async function main() {
   const config = loadConfig();
-  // the processes of one server share the SQLite file (see openSqlite)
-  const db = openDatabase(config, { sharedByProcesses: cluster.isWorker });
-  if (cluster.isWorker) {
-    await serve(config, db);
-    return;
-  }
-  await migrate(db);
-  await seed(db);
-  if (config.processes === 1) {
-    banner(config, await serve(config, db));
-    return;
-  }
-  await db.close();
-  const workers = await startWorkers(config.processes, {
-    stopGraceMs: SHUTDOWN_GRACE_MS + 5_000,
-    onReplaced: (code, signal) => console.error(`A server process stopped (${signal ?? `exit code ${code}`}); another one takes its place.`),
-  });
-  onStopSignal(() => workers.stop());
-  banner(config, workers.port);
+  if (cluster.isWorker) await serve(config);
+  else await supervise(config);
 }
 
-main().catch((error) => {
-  console.error('Kiru could not start:', error instanceof Error ? error.message : error);
+main().catch(async (error) => {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (cluster.isWorker) {
+    await reportCannotStart(reason);
+    console.error('This server process could not start:', reason);
+  } else {
+    console.error('Kiru stopped:', reason);
+  }
   process.exit(1);
 });

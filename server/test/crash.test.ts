@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { usingPostgres } from './harness';
-import { exited, expectIntactStudyFile, post, registerOver, sessionWriters, startServerProcess, type Acknowledged } from './serverProcess';
+import { crash, expectIntactStudyFile, post, registerOver, sessionWriters, startServerProcess, type Acknowledged } from './serverProcess';
 
 let dataDir = '';
 
@@ -17,17 +17,15 @@ describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of w
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-crash-'));
     const first = await startServerProcess(dataDir);
     const token = await registerOver(first.url, 'crash_test');
-    first.child.kill('SIGKILL');
-    await exited(first.child);
+    await crash(first);
 
     const acknowledged: Acknowledged = { started: new Set(), ended: new Map() };
     const rounds = 5;
     for (let round = 0; round < rounds; round += 1) {
-      const { child, url } = await startServerProcess(dataDir);
-      const writers = sessionWriters(url, token);
+      const server = await startServerProcess(dataDir);
+      const writers = sessionWriters(server.url, token);
       await new Promise((r) => setTimeout(r, 300 + round * 150));
-      child.kill('SIGKILL');
-      await exited(child);
+      await crash(server);
       await writers.stop();
       for (const id of writers.seen.started) acknowledged.started.add(id);
       for (const [id, status] of writers.seen.ended) acknowledged.ended.set(id, status);
@@ -43,11 +41,9 @@ describe.skipIf(usingPostgres)('a server killed with SIGKILL under a stream of w
 
     // failed sign-ins that were answered are still counted after a crash
     for (let i = 0; i < 5; i += 1) expect((await post(`${last.url}/api/auth/login`, null, { email: 'crash_test', password: 'not the password' })).status).toBe(401);
-    last.child.kill('SIGKILL');
-    await exited(last.child);
+    await crash(last);
     const after = await startServerProcess(dataDir);
     expect((await post(`${after.url}/api/auth/login`, null, { email: 'crash_test@tevra.test', password: 'password123' })).status).toBe(429);
-    after.child.kill('SIGKILL');
-    await exited(after.child);
+    await crash(after);
   }, 60_000);
 });

@@ -1,12 +1,14 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteIdent } from '../src/db/database';
 import { usingPostgres } from './harness';
-import { exited, startServerProcess, type ServerProcess } from './serverProcess';
+import { crash, exited, serverDir, startServerProcess, type ServerProcess } from './serverProcess';
 
 interface Answer {
   status: number;
@@ -65,28 +67,7 @@ function onPostgres(): Setup {
   };
 }
 
-// One server of several processes on the embedded SQLite file: each request
-// goes to one of them in turn, so the same guarantees must hold between them.
-function inProcesses(): Setup {
-  let dataDir = '';
-  let server: ServerProcess | undefined;
-  return {
-    async start() {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-processes-'));
-      server = await startServerProcess(dataDir, { SERVER_PROCESSES: '3' });
-      return [server, server];
-    },
-    async stop() {
-      await stopAll([server]);
-      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-describe.each([
-  ...(usingPostgres ? [{ label: 'two server instances on one PostgreSQL database', setup: onPostgres }] : []),
-  ...(!usingPostgres ? [{ label: 'three server processes on one SQLite file', setup: inProcesses }] : []),
-])('$label', ({ setup: makeSetup }) => {
+describe.skipIf(!usingPostgres).each([{ label: 'two server instances on one PostgreSQL database', setup: onPostgres }])('$label', ({ setup: makeSetup }) => {
   const setup = makeSetup();
   let a: ServerProcess;
   let b: ServerProcess;
@@ -171,4 +152,97 @@ describe.each([
       for (const server of [a, b]) expect((await request(server, 'GET', '/student/profile', { token: s.token })).status).toBe(401);
     }
   });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The serving processes a supervisor started. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The process's exit code and what it wrote to its error output, once it is gone. */
+function ending(server: ServerProcess) {
+  let errors = '';
+  server.child.stderr!.on('data', (chunk) => (errors += chunk));
+  return new Promise<{ code: number | null; errors: string }>((resolve) =>
+    server.child.once('exit', (code) => resolve({ code, errors })),
+  );
+}
+
+// What a service manager relies on: the supervisor exits non-zero, saying
+// why, whenever the server can no longer serve, so that it is restarted.
+describe.skipIf(usingPostgres)('the supervisor of the serving process', () => {
+  it('replaces a serving process that died, and exits non-zero, naming why, when its replacement cannot start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-supervisor-'));
+    // a replacement listens on the same port, which must therefore be a set one
+    const server = await startServerProcess(dataDir, { PORT: String(await freePort()) });
+    const ended = ending(server);
+    try {
+      const supervisor = server.child.pid!;
+      const [first] = childrenOf(supervisor);
+      expect(first).toBeDefined();
+      // replaced once, and the replacement serves
+      process.kill(first!, 'SIGKILL');
+      const second = await waitFor('a replacement', () => childrenOf(supervisor).find((pid) => pid !== first));
+      await expect.poll(async () => (await fetch(`${server.url}/api/health`).catch(() => null))?.status, { timeout: 20_000 }).toBe(200);
+      // the next replacement is killed before it listens
+      process.kill(second, 'SIGKILL');
+      const third = await waitFor('another replacement', () => childrenOf(supervisor).find((pid) => pid !== second));
+      process.kill(third, 'SIGKILL');
+      const { code, errors } = await ended;
+      expect(code).not.toBe(0);
+      expect(errors).toMatch(/another one takes its place/);
+      expect(errors).toMatch(/a server process could not start \(killed by SIGKILL\)/);
+    } finally {
+      if (server.child.exitCode === null) await crash(server);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each([
+    { label: 'several processes on the SQLite file', env: { SERVER_PROCESSES: '3' }, says: /SERVER_PROCESSES=3 needs PostgreSQL.*DATABASE_URL/ },
+    { label: 'a port that is taken', env: { PORT: 'taken' }, says: /a server process could not start \(exit code 1\): .*EADDRINUSE/ },
+  ])('exits non-zero with the reason when the server cannot start: $label', async ({ env, says }) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiru-supervisor-'));
+    const taken = env.PORT === 'taken' ? await startServerProcess(dataDir) : undefined;
+    try {
+      const settings = taken ? { PORT: new URL(taken.url).port } : env;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', ...settings },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const { code, errors } = await ending({ child, url: '' });
+      expect(code).not.toBe(0);
+      expect(errors).toMatch(says);
+    } finally {
+      if (taken) await crash(taken);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

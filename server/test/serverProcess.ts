@@ -16,6 +16,8 @@ export function startServerProcess(dataDir: string, env: Record<string, string> 
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', WEB_DIST_DIR: path.join(dataDir, 'web'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own: the supervisor and its serving process, killed together by crash()
+    detached: true,
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -40,6 +42,12 @@ export async function post(url: string, token: string | null, body: unknown) {
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { data?: { id?: number; status?: string; token?: string } } };
+}
+
+/** A crash of the whole server, as a power cut or the service manager's kill: the supervisor and its serving process at once. */
+export async function crash(server: ServerProcess): Promise<void> {
+  process.kill(-server.child.pid!, 'SIGKILL');
+  await exited(server.child);
 }
 
 export const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database';
-import { groupFlushes } from '../src/db/walFlush';
 import { usingPostgres } from './harness';
 
 let dir = '';
@@ -16,8 +14,8 @@ function fresh(): string {
   return path.join(dir, 'kiru.sqlite');
 }
 
-function open(file: string, sharedByProcesses = false): Db {
-  const db = openSqlite(file, { sharedByProcesses });
+function open(file: string, options: { turnWaitMs?: number } = {}): Db {
+  const db = openSqlite(file, options);
   opened.push(db);
   return db;
 }
@@ -38,11 +36,8 @@ const count = async (db: Db) => (await sql<{ n: number }>`select count(*) as n f
 
 // The embedded database's own machinery; PostgreSQL brings its own.
 describe.skipIf(usingPostgres)('the SQLite connection', () => {
-  it.each([
-    { label: 'shared by processes', shared: true },
-    { label: 'in one process', shared: false },
-  ])('$label, reads do not wait for a transaction in progress and never see what it has not committed', async ({ shared }) => {
-    const db = open(fresh(), shared);
+  it('reads do not wait for a transaction in progress and never see what it has not committed', async () => {
+    const db = open(fresh());
     await sql`create table notes (text text)`.execute(db.kysely);
     const hold = gate();
     const writing = db.kysely.transaction().execute(async (trx) => {
@@ -56,25 +51,19 @@ describe.skipIf(usingPostgres)('the SQLite connection', () => {
     expect(await count(db)).toBe(1);
   });
 
-  it('a write waits for another process holding the file, instead of failing', async () => {
-    const file = fresh();
-    const db = open(file, true);
+  it('a write through the database inside a transaction fails after a while, instead of waiting for itself forever', async () => {
+    const db = open(fresh(), { turnWaitMs: 100 });
     await sql`create table notes (text text)`.execute(db.kysely);
-    // another process holds the file's write lock for a while
-    const other = new SqliteDatabase(file);
-    other.exec("begin immediate; insert into notes values ('theirs')");
-    const lone = sql`insert into notes values ('mine')`.execute(db.kysely);
-    const inTransaction = db.kysely.transaction().execute((trx) => sql`insert into notes values ('mine too')`.execute(trx));
-    let done = false;
-    void Promise.all([lone, inTransaction]).then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // still waiting, and this process goes on reading meanwhile
-    expect(done).toBe(false);
+    await expect(
+      db.kysely.transaction().execute(async (trx) => {
+        await sql`insert into notes values ('through the transaction')`.execute(trx);
+        await sql`insert into notes values ('through the database')`.execute(db.kysely);
+      }),
+    ).rejects.toThrow(/must go through the transaction/);
+    // nothing of it was kept, and the next write runs
     expect(await count(db)).toBe(0);
-    other.exec('commit');
-    other.close();
-    await Promise.all([lone, inTransaction]);
-    expect(await count(db)).toBe(3);
+    await sql`insert into notes values ('after')`.execute(db.kysely);
+    expect(await count(db)).toBe(1);
   });
 
   it('a failed transaction leaves nothing behind and the next one runs', async () => {
@@ -103,14 +92,14 @@ describe.skipIf(usingPostgres)('writes that queue up behind one another', () => 
     return counted;
   }
 
-  async function notesDb(shared: boolean) {
-    const db = open(fresh(), shared);
+  async function notesDb() {
+    const db = open(fresh());
     await sql`create table notes (text text not null)`.execute(db.kysely);
     return { db, counted: countCommits(db) };
   }
 
-  it.each([false, true])('share one commit, and none is answered before it (shared by processes: %s)', async (shared) => {
-    const { db, counted } = await notesDb(shared);
+  it('share one commit, and none is answered before it', async () => {
+    const { db, counted } = await notesDb();
     const writes = [
       db.kysely.transaction().execute(async (trx) => {
         await sql`insert into notes values ('first')`.execute(trx);
@@ -125,8 +114,28 @@ describe.skipIf(usingPostgres)('writes that queue up behind one another', () => 
     expect(await count(db)).toBe(3);
   });
 
+  it('that arrive in one turn of the event loop, as the requests a busy server reads at once, share one commit', async () => {
+    const { db, counted } = await notesDb();
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      writes.push(
+        i % 2 === 0
+          ? sql`insert into notes values (${`lone ${i}`})`.execute(db.kysely)
+          : db.kysely.transaction().execute((trx) => sql`insert into notes values (${`in a transaction ${i}`})`.execute(trx)),
+      );
+      // the next request comes once this one's write has run, still in the same turn
+      for (let step = 0; step < 20; step += 1) await null;
+    }
+    await Promise.all(writes);
+    expect(counted.commits).toBe(1);
+    expect(await count(db)).toBe(20);
+    // and the next turn's writes have a commit of their own
+    await sql`insert into notes values ('later')`.execute(db.kysely);
+    expect(counted.commits).toBe(2);
+  });
+
   it('one that fails undoes only itself, and the others of its commit are kept', async () => {
-    const { db, counted } = await notesDb(false);
+    const { db, counted } = await notesDb();
     const hold = gate();
     const first = db.kysely.transaction().execute(async (trx) => {
       await sql`insert into notes values ('first')`.execute(trx);
@@ -146,8 +155,22 @@ describe.skipIf(usingPostgres)('writes that queue up behind one another', () => 
     expect((await sql<{ text: string }>`select text from notes order by rowid`.execute(db.kysely)).rows.map((r) => r.text)).toEqual(['first', 'last']);
   });
 
+  it('one that fails is told so once the writes before it are committed, so that what made it fail can be read', async () => {
+    const db = open(fresh());
+    await sql`create table names (name text primary key)`.execute(db.kysely);
+    const first = sql`insert into names values ('taken')`.execute(db.kysely);
+    for (let step = 0; step < 20; step += 1) await null;
+    const second = sql`insert into names values ('taken')`.execute(db.kysely).catch(async (error: Error) => {
+      // as a registration that lost a race looks for what it collided with
+      const seen = await sql<{ n: number }>`select count(*) as n from names where name = 'taken'`.execute(db.kysely);
+      return { error: error.message, seen: seen.rows[0]!.n };
+    });
+    await first;
+    expect(await second).toEqual({ error: expect.stringMatching(/UNIQUE/), seen: 1 });
+  });
+
   it('when the database undoes the whole of it, every write waiting for that commit fails too', async () => {
-    const { db } = await notesDb(false);
+    const { db } = await notesDb();
     const hold = gate();
     const first = db.kysely.transaction().execute(async (trx) => {
       await sql`insert into notes values ('first')`.execute(trx);
@@ -166,7 +189,7 @@ describe.skipIf(usingPostgres)('writes that queue up behind one another', () => 
   });
 
   it('a commit that fails fails every write it carried', async () => {
-    const { db } = await notesDb(false);
+    const { db } = await notesDb();
     await sql`create table owners (id integer primary key)`.execute(db.kysely);
     await sql`create table pets (owner integer references owners(id) deferrable initially deferred)`.execute(db.kysely);
     const hold = gate();
@@ -180,65 +203,5 @@ describe.skipIf(usingPostgres)('writes that queue up behind one another', () => 
     const outcomes = await Promise.allSettled([first, orphan]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(await count(db)).toBe(0);
-  });
-});
-
-describe.skipIf(usingPostgres)('flushing writes to the disk', () => {
-  it('flushes after a commit, shares one flush between the callers that wait meanwhile, and skips it when nothing was committed', async () => {
-    const flushes: ReturnType<typeof gate>[] = [];
-    let commits = 0;
-    const durable = groupFlushes(
-      () => commits,
-      () => {
-        const g = gate();
-        flushes.push(g);
-        return g.opened;
-      },
-    );
-    await durable();
-    expect(flushes).toHaveLength(0);
-
-    commits += 1;
-    const first = [durable(), durable(), durable()];
-    expect(flushes).toHaveLength(1);
-    // a commit made while that flush runs needs one of its own
-    commits += 1;
-    const second = durable();
-    let secondDone = false;
-    void second.then(() => (secondDone = true));
-    flushes[0]!.open();
-    await Promise.all(first);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(secondDone).toBe(false);
-    expect(flushes).toHaveLength(2);
-    flushes[1]!.open();
-    await second;
-    await durable();
-    expect(flushes).toHaveLength(2);
-  });
-
-  it('a failed flush fails its callers, and the next caller flushes again', async () => {
-    let fail = true;
-    let calls = 0;
-    let commits = 0;
-    const durable = groupFlushes(
-      () => commits,
-      async () => {
-        calls += 1;
-        if (fail) throw new Error('disk gone');
-      },
-    );
-    commits += 1;
-    await expect(durable()).rejects.toThrow('disk gone');
-    fail = false;
-    await durable();
-    expect(calls).toBe(2);
-  });
-
-  it('the real flush of an open database resolves', async () => {
-    const db = open(fresh(), true);
-    await sql`create table notes (text text)`.execute(db.kysely);
-    await sql`insert into notes values ('a')`.execute(db.kysely);
-    await db.durable();
   });
 });

@@ -96,6 +96,14 @@ describe("one instance's statistics after another instance's write", () => {
           .values({ student_id: studentId, day: '2026-03-09', ended_count: 1, completed_count: 1, completed_ms: 1_500_000, focused_ms: 1_500_000 })
           .execute(),
     ],
+    // bare deletes, as an administrator's clean-up would make them
+    ['a session row deleted straight in the database', (_token, studentId) => dbB.kysely.deleteFrom('study_sessions').where('student_id', '=', studentId).execute()],
+    ['a day row deleted straight in the database', (_token, studentId) => dbB.kysely.deleteFrom('study_days').where('student_id', '=', studentId).execute()],
+    [
+      'an enrolment row deleted straight in the database',
+      (_token, studentId) => dbB.kysely.deleteFrom('student_modules').where('student_id', '=', studentId).execute(),
+      (token) => call(writer, 'POST', '/api/modules/15/enroll', { token }).then(() => 0),
+    ],
   ];
 
   it.each(writes)('%s is in the next read', async (_name, write, prepare) => {

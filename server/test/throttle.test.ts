@@ -64,12 +64,18 @@ describe('settings', () => {
     ['4', 4],
     [' 2 ', 2],
     ['auto', Math.min(os.availableParallelism(), 64)],
-  ])('SERVER_PROCESSES=%j runs %j processes', (raw, expected) => {
-    expect(loadConfig({ SERVER_PROCESSES: raw }).processes).toBe(expected);
+  ])('SERVER_PROCESSES=%j runs %j processes on PostgreSQL', (raw, expected) => {
+    expect(loadConfig({ SERVER_PROCESSES: raw, DATABASE_URL: 'postgres://kiru@db.example/kiru' }).processes).toBe(expected);
   });
 
   it.each(['0', '-1', '1.5', 'many', '65'])('SERVER_PROCESSES=%j is refused at start', (raw) => {
     expect(() => loadConfig({ SERVER_PROCESSES: raw })).toThrow(/SERVER_PROCESSES must be/);
+  });
+
+  it('the SQLite file has one serving process: more are refused, naming DATABASE_URL, and "auto" is one', () => {
+    expect(() => loadConfig({ SERVER_PROCESSES: '2' })).toThrow(/SERVER_PROCESSES=2 needs PostgreSQL.*DATABASE_URL/);
+    expect(loadConfig({ SERVER_PROCESSES: 'auto' }).processes).toBe(1);
+    expect(loadConfig({ SERVER_PROCESSES: '1' }).processes).toBe(1);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { SqliteProcessDialect, SqliteProcessDriver } from './sqliteDriver';
-import { walFlushes } from './walFlush';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -16,11 +15,6 @@ export interface Db {
   sqlite?: SqliteDatabase.Database;
   /** PostgreSQL schema in use when not the default one. */
   schema?: string;
-  /**
-   * Resolves once every write made so far through this handle would survive a
-   * power cut. PostgreSQL's commits already are; SQLite's are made so here.
-   */
-  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,44 +24,28 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
 
 export interface SqliteOptions {
-  /**
-   * The file is shared by several server processes. Commits then go out
-   * without waiting for the disk and are flushed together before the answers
-   * (see durable()): a flush inside each commit would hold the file's write
-   * lock for every process while the disk works. Reads have a connection of
-   * their own either way, so they never wait for a write.
-   */
-  sharedByProcesses?: boolean;
+  /** How long a write waits for its turn before it fails (see the driver). */
+  turnWaitMs?: number;
 }
 
+/**
+ * The SQLite file, for the one process that serves it. An acknowledged write
+ * is on the disk: each commit waits for it (synchronous = FULL), and a write
+ * is answered only after its commit.
+ */
 export function openSqlite(file: string, options: SqliteOptions = {}): Db {
-  const shared = options.sharedByProcesses ?? false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a commit is on the disk before it returns, so an acknowledged write
-  // survives a power cut, not only a process crash. NORMAL: it has reached the
-  // operating system (a crash of the process loses nothing), and durable()
-  // puts it on the disk before the server answers.
-  sqlite.pragma(shared ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Its writes wait for other processes without blocking (see the driver).
-  sqlite.pragma('busy_timeout = 0');
+  // An admin command or a backup may hold the file for a moment.
+  sqlite.pragma('busy_timeout = 5000');
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  const driver = new SqliteProcessDriver(sqlite, reader, { sharedByProcesses: shared });
+  const driver = new SqliteProcessDriver(sqlite, reader, options);
   const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(driver) });
-  const flushes = shared ? walFlushes(() => driver.commits, `${file}-wal`) : null;
-  return {
-    kysely,
-    dialect: 'sqlite',
-    sqlite,
-    durable: flushes?.durable ?? (async () => undefined),
-    close: async () => {
-      await kysely.destroy();
-      await flushes?.stop();
-    },
-  };
+  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
 }
 
 export interface PostgresOptions {
@@ -83,7 +61,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', schema: options.schema, durable: async () => undefined, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
 }
 
 export function quoteIdent(name: string): string {
@@ -91,6 +69,6 @@ export function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
-export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }, sqliteOptions: SqliteOptions = {}): Db {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile, sqliteOptions);
+export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Db {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.sqliteFile);
 }

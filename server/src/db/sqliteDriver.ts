@@ -10,9 +10,6 @@ import {
 
 const STATEMENT_CACHE_LIMIT = 500;
 
-/** How long a write waits for another process's lock on the file before it fails. */
-const LOCK_WAIT_MS = 5_000;
-
 /**
  * Keeps each prepared statement for its SQL text: the query builder prepares
  * every query anew, which costs as much as running a small one. A statement
@@ -45,11 +42,15 @@ function run(statement: SqliteDatabase.Statement, parameters: readonly unknown[]
 type Connection = DatabaseConnection & { inTransaction: boolean };
 
 /**
- * How long a batch of this process's writes may stay open for more to join,
- * and how many may join it: each one's answer waits for the batch's commit.
+ * A batch is committed at the end of the turn of the event loop it was opened
+ * in. One that a transaction keeps open over several turns (it awaits other
+ * work in between) is committed as soon as it is this old, or this large.
  */
-const BATCH_OPEN_MS = 10;
-const BATCH_WRITES = 32;
+const BATCH_OPEN_MS = 25;
+const BATCH_WRITES = 1000;
+
+/** How long a write waits for its turn on the writing connection before it fails. */
+export const DEFAULT_TURN_WAIT_MS = 10_000;
 
 /** The writing connection's users in turn, first come first served; taking a free turn costs no wait. */
 class Turns {
@@ -63,14 +64,28 @@ class Turns {
     return true;
   }
 
-  /** Null when the turn was free and is now the caller's; otherwise the wait for it. */
-  take(): Promise<void> | null {
+  /**
+   * Null when the turn was free and is now the caller's; otherwise the wait
+   * for it, which fails after `waitMs`: only a write that waits for itself
+   * (through the database instead of its own transaction) waits that long.
+   */
+  take(waitMs: number): Promise<void> | null {
     if (this.tryTake()) return null;
-    return new Promise((resolve) => this.#waiting.push(resolve));
-  }
-
-  get someoneWaits(): boolean {
-    return this.#waiting.length > 0;
+    return new Promise((resolve, reject) => {
+      const given = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.#waiting.splice(this.#waiting.indexOf(given), 1);
+        reject(
+          new Error(
+            `a write waited ${waitMs} ms for the database: inside a transaction, every query must go through the transaction, not the database`,
+          ),
+        );
+      }, waitMs);
+      this.#waiting.push(given);
+    });
   }
 
   pass(): void {
@@ -81,40 +96,29 @@ class Turns {
   }
 }
 
-/** Writes of this process that share one SQLite transaction and are committed together. */
+/** Writes that share one SQLite transaction and are committed together. */
 interface Batch {
   openedAt: number;
   writes: number;
-  /** Its commit is due once this process has looked at its other work. */
+  /** Its commit is due at the end of the event loop's turn. */
   closing: boolean;
   /** A write could not be undone alone: the batch must not be committed. */
   broken: boolean;
-  /** Writes done and waiting for the commit. */
+  /** Writes done and waiting for the end of the batch. */
   done: { resolve(): void; reject(error: unknown): void }[];
 }
 
-/** better-sqlite3 throws for a busy file; the stack of an error that is caught at once is wasted work. */
-function withoutStacks<T>(work: () => T): T {
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 0;
-  try {
-    return work();
-  } finally {
-    Error.stackTraceLimit = limit;
-  }
-}
-
 /**
- * The query builder's SQLite driver. Reads outside a transaction run on a
- * read-only connection: they see committed data only and never wait for a
- * write. Transactions and writes take the writing connection in turn, and
- * while one runs, the next ones queue up behind it; they then share one
- * SQLite transaction (each in a savepoint of its own, so that one that fails
- * undoes only itself) and one commit, which is where the disk and, with
- * several processes, the file's lock are paid for, and none of them is
- * answered before that commit. Transactions take the file's write lock as
- * they begin: with several processes on one file, one that read and then
- * wrote would otherwise fail when another process committed in between.
+ * The query builder's SQLite driver, for the one process that serves the
+ * file. Reads outside a transaction run on a read-only connection: they see
+ * committed data only and never wait for a write. Transactions and writes
+ * take the writing connection in turn; the writes of one turn of the event
+ * loop share one SQLite transaction (each in a savepoint of its own, so that
+ * one that fails undoes only itself) and one commit, at the end of the turn,
+ * and none of them is answered before that commit. With synchronous = FULL a
+ * commit waits for the disk, on the event loop: one commit per turn instead
+ * of one per write keeps the turns short, so that the server goes on
+ * accepting connections (it takes one per turn) while it is busy.
  */
 export class SqliteProcessDriver implements Driver {
   readonly #writer: SqliteDatabase.Database;
@@ -122,13 +126,12 @@ export class SqliteProcessDriver implements Driver {
   readonly #writeStatement: (text: string) => SqliteDatabase.Statement;
   readonly #readStatement: (text: string) => SqliteDatabase.Statement;
   readonly #close: () => void;
-  readonly #sharedByProcesses: boolean;
+  readonly #turnWaitMs: number;
   #batch: Batch | null = null;
-  #commits = 0;
 
-  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database, options: { sharedByProcesses: boolean }) {
+  constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database, options: { turnWaitMs?: number } = {}) {
     this.#writer = writer;
-    this.#sharedByProcesses = options.sharedByProcesses;
+    this.#turnWaitMs = options.turnWaitMs ?? DEFAULT_TURN_WAIT_MS;
     this.#writeStatement = statementCache(writer);
     this.#readStatement = statementCache(reader);
     this.#close = () => {
@@ -137,40 +140,15 @@ export class SqliteProcessDriver implements Driver {
     };
   }
 
-  /** How many commits the writing connection has made: what a flush to the disk must cover. */
-  get commits(): number {
-    return this.#commits;
-  }
-
   async init(): Promise<void> {}
-
-  /**
-   * The file's write lock: one that finds the file locked by another process
-   * waits for it without blocking this process (SQLite's own wait would sleep
-   * on the event loop, reads included).
-   */
-  async #lockFile(): Promise<void> {
-    const deadline = Date.now() + LOCK_WAIT_MS;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        withoutStacks(() => this.#writer.exec('begin immediate'));
-        return;
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-      }
-      // The other processes' transactions are short: ask again as soon as
-      // this process has looked at its other work, and only later sleep.
-      await new Promise((resolve) => (attempt < 200 ? setImmediate(resolve) : setTimeout(resolve, 1)));
-    }
-  }
 
   /** A write's turn on the writing connection, in the open batch or in a new one. */
   async #join(): Promise<void> {
-    const waiting = this.#turns.take();
+    const waiting = this.#turns.take(this.#turnWaitMs);
     if (waiting) await waiting;
     if (!this.#batch) {
       try {
-        await this.#lockFile();
+        this.#writer.exec('begin immediate');
       } catch (error) {
         this.#turns.pass();
         throw error;
@@ -182,13 +160,14 @@ export class SqliteProcessDriver implements Driver {
 
   /**
    * A write is over: one that succeeded resolves once its batch is committed.
-   * The turn goes to the next write in the same batch while the batch is
-   * young and small enough; otherwise the batch is committed first.
+   * One that failed is told so once the batch is over too, so that what made
+   * it fail (a row another write of the batch added) can be read. The turn
+   * goes to the next write, in the same batch, while the batch is young and
+   * small enough; otherwise the batch is committed first.
    */
   #leave(succeeded: boolean): Promise<void> {
     const batch = this.#batch!;
-    let committed: Promise<void> = Promise.resolve();
-    if (succeeded) committed = new Promise((resolve, reject) => batch.done.push({ resolve, reject }));
+    const committed = new Promise<void>((resolve, reject) => batch.done.push({ resolve, reject: succeeded ? reject : () => resolve() }));
     if (!this.#writer.inTransaction || batch.broken) {
       // an error made SQLite undo the whole transaction, the earlier writes
       // with it, or left it in a state that must not be committed
@@ -196,28 +175,30 @@ export class SqliteProcessDriver implements Driver {
       this.#settle(new Error('the write was undone by a failure of the database while it waited for its commit'));
       return committed;
     }
-    const open = batch.writes < BATCH_WRITES && Date.now() - batch.openedAt < BATCH_OPEN_MS;
-    if (open && this.#turns.someoneWaits) {
+    if (batch.writes < BATCH_WRITES && Date.now() - batch.openedAt < BATCH_OPEN_MS) {
       this.#turns.pass();
-    } else if (open && !batch.closing && !this.#sharedByProcesses) {
-      // Requests that have already arrived get to join it before it is
-      // committed: once this process has looked at its other work. Not with
-      // other processes on the file, which would wait for that work too.
-      batch.closing = true;
-      this.#turns.pass();
-      setImmediate(() => {
-        if (this.#batch === batch && this.#turns.tryTake()) this.#commit();
-      });
+      this.#commitAtEndOfTurn(batch);
     } else {
       this.#commit();
     }
     return committed;
   }
 
+  /** Once the event loop has handled what had arrived for this turn: the writes it brought join first. */
+  #commitAtEndOfTurn(batch: Batch) {
+    if (batch.closing) return;
+    batch.closing = true;
+    setImmediate(() => {
+      batch.closing = false;
+      if (this.#batch !== batch) return;
+      // A transaction that holds the turn commits the batch, or asks again, when it leaves.
+      if (this.#turns.tryTake()) this.#commit();
+    });
+  }
+
   #commit() {
     try {
       this.#writer.exec('commit');
-      this.#commits += 1;
       this.#settle(null);
     } catch (error) {
       this.#rollback();
