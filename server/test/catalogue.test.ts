@@ -8,9 +8,10 @@ import { loadConfig } from '../src/config';
 import { describeChanges, importCatalogueFrom } from '../src/adminCatalogue';
 import { defaultCatalogue, exportCatalogue, importCatalogue } from '../src/db/catalogue';
 import { formatCatalogue, readCatalogue, type Catalogue } from '../src/db/catalogueFile';
+import { openPostgres } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
-import { call, openTestDb, register, startApp, underSchemaLock, type TestApp } from './harness';
+import { call, openTestDb, register, startApp, underSchemaLock, usingPostgres, type TestApp } from './harness';
 import { fillLegacyCatalogue } from './legacyCatalogue';
 
 const dataDir = path.resolve(import.meta.dirname, '../src/db');
@@ -284,6 +285,46 @@ describe('a database filled by an earlier release', () => {
       expect(changes).toContain('module ID-M101 moved');
       expect(changes.at(-1)).toBe('programme DD-2 removed');
     } finally {
+      await dispose();
+    }
+  });
+});
+
+describe.skipIf(!usingPostgres)('an import while students study', () => {
+  it('retires a module whose first session is being written, instead of deleting it with the session', async () => {
+    const { db, dispose } = await openTestDb();
+    const writer = openPostgres(process.env.TEST_DATABASE_URL!, { schema: db.schema });
+    try {
+      const at = '2026-03-10T10:00:00.000Z';
+      const student = await db.kysely
+        .insertInto('students')
+        .values({ name: 'cat_race', name_key: 'cat_race', email: 'cat_race@tevra.test', email_key: 'cat_race@tevra.test', password_hash: 'x', student_id: null, is_active: 1, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const target = await db.kysely.selectFrom('modules').select('id').where('code', '=', 'DD-M105').executeTakeFirstOrThrow();
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let written!: () => void;
+      const inserted = new Promise<void>((resolve) => (written = resolve));
+      const session = writer.kysely.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('study_sessions')
+          .values({ student_id: student.id, module_id: target.id, status: 'completed', notes: null, end_notes: null, planned_minutes: 25, timezone: 'UTC', started_at: at, ended_at: at, duration_ms: 1_500_000, day: '2026-03-10', updated_at: at, resume_of: null, allowed_ms: 1_500_000, pomodoro_ms: 1_500_000, start_key: null, end_key: null })
+          .execute();
+        written();
+        await held;
+      });
+      await inserted;
+      const edited = clone(defaultCatalogue());
+      edited.modules = edited.modules.filter((m) => m.code !== 'DD-M105');
+      const importing = importCatalogue(db, edited);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      commit();
+      await session;
+      expect((await importing).map((c) => `${c.code} ${c.change}`)).toEqual(['DD-M105 retired']);
+      expect(await db.kysely.selectFrom('study_sessions').select('module_id').where('student_id', '=', student.id).execute()).toEqual([{ module_id: target.id }]);
+    } finally {
+      await writer.close();
       await dispose();
     }
   });
