@@ -1,7 +1,7 @@
 // The catalogue commands of the admin tool: writing the catalogue in use to a
 // file, and checking a file and bringing the catalogue in line with it.
 import fs from 'node:fs';
-import { CHANGE_ORDER, exportCatalogue, importCatalogue, type CatalogueChange, type RecordKind } from './db/catalogue';
+import { CHANGE_ORDER, KEPT_FOR_ID, exportCatalogue, importCatalogue, type CatalogueChange, type RecordKind } from './db/catalogue';
 import { describeProblem, formatCatalogue, readCatalogue } from './db/catalogueFile';
 import type { Db } from './db/database';
 
@@ -40,7 +40,9 @@ function changeLine(c: CatalogueChange): string {
     case 'moved':
       return `${c.code}: ${c.from} → ${c.to}`;
     case 'retired':
-      return `${c.code}: "${c.from}" (students have studied it: hidden from new choices, kept in their records)`;
+      return c.to === KEPT_FOR_ID
+        ? `${c.code}: "${c.from}" (hidden; kept so that its id, the highest, is never given to another record)`
+        : `${c.code}: "${c.from}" (students have studied it: hidden from new choices, kept in their records)`;
     case 'removed':
       return `${c.code}: "${c.from}" (nobody has studied it)`;
     case 'reinstated':

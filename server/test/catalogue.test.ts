@@ -199,12 +199,37 @@ describe('importing a changed catalogue', () => {
       edited.modules = edited.modules.filter((m) => edited.programmes.some((p) => p.code === m.programme));
       const changes = await importCatalogue(db, edited);
       const summary = changes.filter((c) => c.record !== 'module').map((c) => `${c.record} ${c.code} ${c.change}`);
-      expect(summary).toEqual(['programme FQEB removed', 'programme FQPA retired', 'programme FQPS removed', 'programme OSB removed', 'year FQ retired']);
-      expect(changes.filter((c) => c.change === 'retired' && c.record === 'module').map((c) => c.code)).toEqual(['FQPA-M101']);
+      // OSB holds the highest programme id, OSB-M112 the highest module id: kept, hidden
+      expect(summary).toEqual(['programme FQEB removed', 'programme FQPA retired', 'programme FQPS removed', 'programme OSB retired', 'year FQ retired']);
+      expect(changes.filter((c) => c.change === 'retired' && c.record === 'module').map((c) => c.code)).toEqual(['FQPA-M101', 'OSB-M112']);
       expect(await k.selectFrom('modules').select('code').where('filiere_id', '=', 23).execute()).toEqual([{ code: 'FQPA-M101' }]);
       expect((await call(t.app, 'GET', '/api/public/years')).body.data).toHaveLength(6); // the other database is untouched
       const years = await k.selectFrom('study_years').select(['code', 'retired_at']).orderBy('id').execute();
       expect(years.at(-1)).toEqual({ code: 'FQ', retired_at: expect.any(String) });
+    } finally {
+      await dispose();
+    }
+  });
+});
+
+describe('ids', () => {
+  it('are never given again to a new record, so a phone that kept one never points at another record', async () => {
+    const { db, dispose } = await openTestDb();
+    try {
+      const k = db.kysely;
+      const dropped = clone(defaultCatalogue());
+      dropped.modules = dropped.modules.filter((m) => m.code !== 'DD-M101' && m.code !== 'OSB-M112');
+      const changes = await importCatalogue(db, dropped);
+      expect(changes.map((c) => `${c.code} ${c.change}`)).toEqual(['DD-M101 removed', 'OSB-M112 retired']);
+      expect(describeChanges(changes)).toContain('    OSB-M112: "Santé et sécurité au travail" (hidden; kept so that its id, the highest, is never given to another record)');
+      const added = clone(dropped);
+      added.modules.push({ code: 'OSB-M113', programme: 'OSB', name: 'Archivage numérique', hours: 20 });
+      // the new module takes the next id; the highest now being its, the old one can go
+      expect((await importCatalogue(db, added)).map((c) => `${c.code} ${c.change}`)).toEqual(['OSB-M113 added', 'OSB-M112 removed']);
+      expect(await k.selectFrom('modules').select(['id', 'code']).where('id', '>=', 315).orderBy('id').execute()).toEqual([
+        { id: 315, code: 'OSB-M111' },
+        { id: 317, code: 'OSB-M113' },
+      ]);
     } finally {
       await dispose();
     }

@@ -74,6 +74,9 @@ export interface CatalogueChange {
   to?: string | number;
 }
 
+/** The `to` of a retirement that keeps the highest id taken, rather than one that keeps students' records. */
+export const KEPT_FOR_ID = 'highest id';
+
 export const CHANGE_ORDER: ChangeKind[] = ['added', 'renamed', 'hours changed', 'credits changed', 'moved', 'described', 'reordered', 'code spelled', 'reinstated', 'retired', 'removed'];
 
 type Trx = Transaction<Database>;
@@ -256,7 +259,12 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   for (const m of catalogue.modules) await syncModule(m);
   await insertAll(trx, 'modules', newModules);
 
-  // Records the file leaves out: retired when anything points at them, else removed.
+  // Records the file leaves out: retired when anything points at them, else
+  // removed. New records take the next id above the highest, so the record
+  // holding the highest id is retired too: were it deleted, its id would go to
+  // the next new record, and a phone that kept it would point at that one.
+  const highest = async (table: 'study_years' | 'filieres' | 'modules') =>
+    Number((await trx.selectFrom(table).select((eb) => eb.fn.max<number | null>('id').as('max')).executeTakeFirst())?.max ?? 0);
   const inFile = (codes: { code: string }[]) => new Set(codes.map((c) => key(c.code)));
   const fileModules = inFile(catalogue.modules);
   const leftModules = moduleRows.filter((m) => !fileModules.has(key(m.code)));
@@ -273,11 +281,12 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
         .execute();
       for (const r of rows) studied.add(r.module_id);
     }
+    const top = await highest('modules');
     for (const m of leftModules) {
-      if (studied.has(m.id)) {
+      if (studied.has(m.id) || m.id === top) {
         if (m.retired_at !== null) continue;
         await trx.updateTable('modules').set({ retired_at: at }).where('id', '=', m.id).execute();
-        note('module', m.code, 'retired', m.name);
+        note('module', m.code, 'retired', m.name, studied.has(m.id) ? undefined : KEPT_FOR_ID);
       } else {
         await trx.deleteFrom('modules').where('id', '=', m.id).execute();
         note('module', m.code, 'removed', m.name);
@@ -286,13 +295,14 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   }
 
   const filePrograms = inFile(catalogue.programmes);
+  const topProgramme = await highest('filieres');
   for (const p of programmeRows.filter((p) => !filePrograms.has(key(p.code ?? `#${p.id}`)))) {
     const kept = await trx.selectFrom('modules').select('id').where('filiere_id', '=', p.id).limit(1).executeTakeFirst();
     const code = p.code ?? String(p.id);
-    if (kept) {
+    if (kept || p.id === topProgramme) {
       if (p.retired_at !== null) continue;
       await trx.updateTable('filieres').set({ retired_at: at }).where('id', '=', p.id).execute();
-      note('programme', code, 'retired', p.name);
+      note('programme', code, 'retired', p.name, kept ? undefined : KEPT_FOR_ID);
     } else {
       await trx.deleteFrom('filieres').where('id', '=', p.id).execute();
       note('programme', code, 'removed', p.name);
@@ -300,12 +310,13 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   }
 
   const fileYears = inFile(catalogue.years);
+  const topYear = await highest('study_years');
   for (const y of yearRows.filter((y) => !fileYears.has(key(y.code)))) {
     const kept = await trx.selectFrom('filieres').select('id').where('study_year_id', '=', y.id).limit(1).executeTakeFirst();
-    if (kept) {
+    if (kept || y.id === topYear) {
       if (y.retired_at !== null) continue;
       await trx.updateTable('study_years').set({ retired_at: at }).where('id', '=', y.id).execute();
-      note('year', y.code, 'retired', y.name);
+      note('year', y.code, 'retired', y.name, kept ? undefined : KEPT_FOR_ID);
     } else {
       await trx.deleteFrom('study_years').where('id', '=', y.id).execute();
       note('year', y.code, 'removed', y.name);
