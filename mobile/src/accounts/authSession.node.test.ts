@@ -225,6 +225,16 @@ describe('signed in means a token', () => {
     expect(tokens.getItem('auth_token')).toBe('kept-token');
   });
 
+  it('a start while the backend has not yet answered a sign-out signs nobody in', async () => {
+    scripted.on('POST /api/auth/logout', { status: 200, hang: true });
+    const auth = session(scripted.apiAddress);
+    void auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const restartedOffline = session(`http://127.0.0.1:${await closedPort()}/api`);
+    await restartedOffline.loadUserSession();
+    expect(restartedOffline.user()).toBeNull();
+  });
+
   it('any request refused for its token while signed in signs the student out', async () => {
     const { auth } = await registered();
     tokens.setItem('auth_token', 'revoked-or-made-up');

@@ -230,14 +230,16 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
 
   async function signOut(): Promise<void> {
     setUser(null);
+    // The student kept on the phone goes before the backend is asked: a start while the
+    // backend has not answered yet (a reload offline, say) must not sign them in again.
+    await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
+    await ignoringFailure(storage.removeItem(USER_ID_KEY));
+    await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
     try {
       await client.logout();
     } catch {
       // The client clears the token whatever the backend says.
     }
-    await ignoringFailure(storage.removeItem(REMEMBER_ME_KEY));
-    await ignoringFailure(storage.removeItem(USER_ID_KEY));
-    await ignoringFailure(storage.removeItem(SIGNED_IN_USER_KEY));
   }
 
   async function deleteAccount(): Promise<void> {
