@@ -34,11 +34,15 @@ describe('stopping the server', () => {
   it('ends even while a request hangs, and answers the requests that finish in time', async () => {
     const app = Fastify();
     let hung = false;
+    let slowAsked = false;
     app.get('/hangs', () => {
       hung = true;
       return new Promise(() => undefined);
     });
-    app.get('/slow', () => new Promise((resolve) => setTimeout(resolve, 100, { ok: true })));
+    app.get('/slow', () => {
+      slowAsked = true;
+      return new Promise((resolve) => setTimeout(resolve, 100, { ok: true }));
+    });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
     const hanging = fetch(`${url}/hangs`).then(
@@ -46,7 +50,8 @@ describe('stopping the server', () => {
       () => 'cut',
     );
     const slow = fetch(`${url}/slow`).then((r) => r.json());
-    await expect.poll(() => hung).toBe(true);
+    // Both are in the server's hands before the stop: one asked after it would rightly get a 503.
+    await expect.poll(() => hung && slowAsked).toBe(true);
 
     await closeWithin(app, 500);
     expect(await hanging).toBe('cut');
