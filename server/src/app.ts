@@ -22,6 +22,7 @@ import { registerSessionRoutes } from './routes/sessions';
 import { registerStatisticsRoutes } from './routes/statistics';
 import { registerStudentRoutes } from './routes/student';
 import { registerStudentExportRoutes } from './routes/studentExport';
+import { registerStudyProfileRoutes } from './routes/studyProfile';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -308,6 +309,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   else app.log.info('Password reset mail is disabled: SMTP_URL is not set, so students who forget their password must ask the institution.');
   registerStudentRoutes(app, ctx);
   registerStudentExportRoutes(app, ctx);
+  registerStudyProfileRoutes(app, ctx);
   registerModuleRoutes(app, ctx);
   registerSessionRoutes(app, ctx);
   registerStatisticsRoutes(app, ctx);

@@ -126,6 +126,7 @@ export const StudentStats = z
   .object({
     total_sessions: z.number().int().min(0),
     completed_sessions: z.number().int().min(0),
+    completed_today: z.number().int().min(0).describe("Pomodoros completed on the student's current day, in the zone of X-Timezone."),
     total_study_time: z.number().int().min(0).describe('Minutes.'),
     average_session_duration: z.number().min(0).describe('Minutes.'),
     enrolled_modules: z.number().int().min(0),

@@ -48,6 +48,8 @@ describe('the published API document', () => {
       'POST /auth/reset-password',
       'GET /statistics/daily',
       'GET /student/profile',
+      'GET /student/study-profile',
+      'PUT /student/study-profile',
       'GET /statistics',
       'POST /student/start-session',
       'POST /student/end-session/{id}',

@@ -59,6 +59,7 @@ describe('statistics figures', () => {
     expect(await stats(s.token, '2026-03-10T12:00:00Z')).toEqual({
       total_sessions: 0,
       completed_sessions: 0,
+      completed_today: 0,
       total_study_time: 0,
       average_session_duration: 0,
       enrolled_modules: 0,
@@ -95,6 +96,18 @@ describe('statistics figures', () => {
     expect(data.recent_sessions[0]).toEqual(
       expect.objectContaining({ id: expect.any(Number), module_name: expect.any(String), created_at: '2026-03-10T10:53:00.000Z' }),
     );
+  });
+
+  it("counts today's completed Pomodoros in the student's own day, and a new day starts at zero", async () => {
+    const s = await register(t.app);
+    const zone = 'Europe/Paris';
+    await studyAt(s.token, '2026-03-09T21:00:00Z', { zone, endZone: zone }); // the 9th in Paris
+    await studyAt(s.token, '2026-03-09T23:30:00Z', { zone, endZone: zone }); // 00:30 on the 10th
+    await studyAt(s.token, '2026-03-10T08:00:00Z', { zone, endZone: zone });
+    await studyAt(s.token, '2026-03-10T09:00:00Z', { zone, endZone: zone, minutes: 7, outcome: 'Paused work session' });
+    expect((await stats(s.token, '2026-03-10T12:00:00Z', zone)).completed_today).toBe(2);
+    // The answer kept for the day is not served once the day has changed.
+    expect((await stats(s.token, '2026-03-10T23:30:00Z', zone)).completed_today).toBe(0);
   });
 
   it('keeps the ten newest recent sessions, newest first', async () => {

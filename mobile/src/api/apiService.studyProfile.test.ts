@@ -58,8 +58,9 @@ const text = (profile: StudyProfile, updatedAt = '2025-01-01T00:00:00.000Z') => 
 describe('getStoredStudyProfile', () => {
   it.each<[string, Record<string, string>, string | undefined, StudyProfile | null]>([
     ['own entry wins over a newer shared one', { [OWN]: text(PROFILE), [SHARED]: text(OTHER, '2030-01-01T00:00:00.000Z') }, '42', PROFILE],
-    ['no own entry: the shared one', { [SHARED]: text(OTHER) }, '42', OTHER],
-    ['empty own entry: the shared one', { [OWN]: '', [SHARED]: text(OTHER) }, '42', OTHER],
+    // Another student's choice on the same phone never reaches this one.
+    ['no own entry: none, whatever the shared one holds', { [SHARED]: text(OTHER) }, '42', null],
+    ['empty own entry: none', { [OWN]: '', [SHARED]: text(OTHER) }, '42', null],
     ['no user id: the shared one, own entries ignored', { [OWN]: text(PROFILE), [SHARED]: text(OTHER) }, undefined, OTHER],
     ['nothing stored', {}, '42', null],
     ['empty shared entry', { [SHARED]: '' }, undefined, null],

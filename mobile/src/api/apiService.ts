@@ -5,6 +5,7 @@ import { activeLanguage } from '../i18n/activeLanguage';
 import { apiBaseAddress, backendConfigProblem, devServerAddress } from '../platform/appConfig';
 import { readToken, removeToken, writeToken } from '../platform/tokenStorage';
 import type {
+  AccountStudyProfile,
   ApiFailure,
   ApiResponse,
   AuthResult,
@@ -27,6 +28,7 @@ import type {
   StudentStats,
   StudyModule,
   StudyProfile,
+  StudyProfileChange,
   StudyYear,
   UpdatedName,
   UpdateProfileData,
@@ -244,14 +246,26 @@ export class ApiService {
     if (token) await this.storeToken(token);
   }
 
-  // Study profile (kept on the phone only) -------------------------------------
+  // Study profile ------------------------------------------------------------
 
-  /** The student's own entry when there is one, otherwise the phone's last saved one. */
+  /** What the account last chose to study, as the backend keeps it for every device. */
+  getStudyProfile(): Promise<ApiResponse<AccountStudyProfile>> {
+    return this.send({ method: 'GET', url: '/student/study-profile' });
+  }
+
+  updateStudyProfile(change: StudyProfileChange): Promise<ApiResponse<AccountStudyProfile>> {
+    return this.send({ method: 'PUT', url: '/student/study-profile', data: change });
+  }
+
+  /**
+   * A student's own entry; without a student, the phone's last saved one. A student never
+   * receives what another saved on the same phone.
+   */
   async getStoredStudyProfile(userId?: string | null): Promise<StudyProfile | null> {
     try {
       if (userId) {
         const own = await this.storage.getItem(userStudyProfileKey(userId));
-        if (own) return decodeStudyProfile(own);
+        return own ? decodeStudyProfile(own) : null;
       }
       const shared = await this.storage.getItem(STUDY_PROFILE_KEY);
       return shared ? decodeStudyProfile(shared) : null;

@@ -116,6 +116,8 @@ export interface DailyStudy {
 export interface StudentStats {
   total_sessions?: number;
   completed_sessions?: number;
+  /** Pomodoros completed on the student's current day. */
+  completed_today?: number;
   /** Minutes. */
   total_study_time?: number;
   /** Minutes. */
@@ -213,6 +215,20 @@ export interface StudyProfile {
   /** When it was saved (ISO 8601, UTC); only on a record read back from storage. */
   updatedAt?: string;
 }
+
+/** The study profile as the backend keeps it for the account; every choice may be empty. */
+export interface AccountStudyProfile {
+  year_id: number | null;
+  year_name: string | null;
+  filiere_id: number | null;
+  filiere_name: string | null;
+  filiere_code: string | null;
+  module_id: number | null;
+  updated_at: string | null;
+}
+
+/** A change of the account's study profile: fields left out keep their value. */
+export type StudyProfileChange = Partial<Pick<AccountStudyProfile, 'year_id' | 'filiere_id' | 'module_id'>>;
 
 /** Query parameters handed through by the list operations. */
 export type QueryParams = Record<string, string | number | boolean | undefined>;

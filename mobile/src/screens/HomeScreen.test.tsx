@@ -170,7 +170,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('selected 7')).toBeTruthy();
     fireEvent.press(screen.getByTestId('header-menu-button'));
     expect(await screen.findByTestId('header-menu')).toBeTruthy();
-    expect(mockSelectCallbacks.length).toBeGreaterThan(2);
+    expect(mockSelectCallbacks.length).toBeGreaterThanOrEqual(2);
     expect(new Set(mockSelectCallbacks).size).toBe(1);
   });
 

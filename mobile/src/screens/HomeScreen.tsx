@@ -15,7 +15,6 @@ import {
   type ModuleEntry,
   type ModuleSelectionCardHandle,
 } from '../study/ModuleSelectionCard';
-import { readChosenModule, saveChosenModule } from '../study/chosenModule';
 import { withSessionFigures, type RecordedProgress } from '../study/moduleEntries';
 import { StudyProgramModal } from '../study/StudyProgramModal';
 import { programmeChanged } from '../study/studyProgram';
@@ -25,6 +24,7 @@ import type { SessionType } from '../timer/modes';
 import { PomodoroTimer } from '../timer/PomodoroTimer';
 import { TimerSettingsDropdown } from '../timer/TimerSettingsDropdown';
 import { AnimatedCard } from '../widgets/AnimatedCard';
+import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { useUnsyncedSessions } from '../timer/useFocusSession';
 import { capitalizeWords, completedAModule, figure, firstSessions, homeGreeting, loadFailureText } from './dashboardFormat';
 import { DashboardFrame, SignedOutView, useScrollReveal } from './DashboardFrame';
@@ -52,7 +52,7 @@ export function HomeScreen() {
   const moduleCardRef = useRef<ModuleSelectionCardHandle>(null);
   const reloadTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const scrollReveal = useScrollReveal();
-  const { studyProfile } = useStudyProgram();
+  const { studyProfile, chosenModuleId, isLoadingProfile, saveChosenModule } = useStudyProgram();
   const programmeAtOpen = useRef(studyProfile?.filiereId);
   const revealTimer = useRef(false);
   const userId = user?.id;
@@ -78,17 +78,13 @@ export function HomeScreen() {
     };
   }, [isAuthenticated, userId]);
 
+  // The module chosen last, on this device or another, once the study profile has been read.
+  const profileReady = Boolean(userId) && !isLoadingProfile;
   useEffect(() => {
-    setRememberedModule(null);
-    if (!userId) return;
-    let cancelled = false;
-    void readChosenModule(AsyncStorage, userId).then((id) => {
-      if (!cancelled) setRememberedModule(id);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [userId]);
+    setRememberedModule(profileReady ? chosenModuleId : null);
+    // Only a newly read profile counts: a choice made here is already on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profileReady, userId]);
 
   useEffect(() => {
     if (pickerVisible) programmeAtOpen.current = studyProfile?.filiereId;
@@ -116,10 +112,10 @@ export function HomeScreen() {
     (module: ModuleEntry | null) => {
       setSelectedModule(module ?? null);
       setRememberedModule(null);
-      if (userId) void saveChosenModule(AsyncStorage, userId, module?.id ?? null);
+      void saveChosenModule(module?.id ?? null);
       void invalidateStats();
     },
-    [userId, invalidateStats],
+    [saveChosenModule, invalidateStats],
   );
 
   // A module the student picks brings the timer up, so that play shows without scrolling.
@@ -136,10 +132,10 @@ export function HomeScreen() {
       if (module) handleModuleSelect(module);
       else {
         setRememberedModule(null);
-        if (userId) void saveChosenModule(AsyncStorage, userId, null);
+        void saveChosenModule(null);
       }
     },
-    [handleModuleSelect, userId],
+    [handleModuleSelect, saveChosenModule],
   );
 
   // The timer is scrolled up just far enough that its controls show above the tab bar;
@@ -232,14 +228,21 @@ export function HomeScreen() {
         />
       )}
       <AnimatedCard className="mb-4">
-        <ModuleSelectionCard
-          ref={moduleCardRef}
-          selectedModule={selectedModule}
-          onModuleSelect={handleModuleChosen}
-          restoreModuleId={rememberedModule}
-          onRestore={handleModuleRestore}
-          recordedProgress={recordedProgress}
-        />
+        {profileReady ? (
+          <ModuleSelectionCard
+            ref={moduleCardRef}
+            selectedModule={selectedModule}
+            onModuleSelect={handleModuleChosen}
+            restoreModuleId={rememberedModule}
+            onRestore={handleModuleRestore}
+            recordedProgress={recordedProgress}
+          />
+        ) : (
+          // The study profile of the account comes first, so the card never lists the wrong programme.
+          <View testID="home-profile-loading" style={[styles.profileLoading, { backgroundColor: colors.card, borderColor: colors.cardBorder }]}>
+            <ModernButtonLoader text={t('home.loading_modules', 'Chargement des modules...')} color={colors.primary} size="small" />
+          </View>
+        )}
       </AnimatedCard>
 
       {selectedModule && (
@@ -315,4 +318,5 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   failure: { minHeight: 360 },
+  profileLoading: { minHeight: 120, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from '../accounts/AuthProvider';
 import { stubAuthClient } from '../accounts/testProviders';
 import { ApiService } from '../api/apiService';
-import type { StudyProfile } from '../api/types';
+import { recordFailureStatus } from '../api/apiService';
+import type { AccountStudyProfile, StudyProfileChange, StudyProfile } from '../api/types';
 import { StudyProgramProvider, useStudyProgram, type StudyProfileClient, type StudyProgramContextValue } from './StudyProgramProvider';
 
 const PROFILE: StudyProfile = { yearId: 2, yearName: 'TS 2', filiereId: 7, filiereName: 'Développement Digital', filiereCode: 'DD' };
@@ -20,7 +21,54 @@ function Probe() {
   auth = useAuth();
   study = useStudyProgram();
   const name = study.studyProfile?.filiereName ?? 'none';
-  return <Text>{`${auth.isLoading ? 'auth-loading' : 'auth-ready'}|${study.isLoadingProfile ? 'loading' : 'ready'}|${name}`}</Text>;
+  return (
+    <>
+      <Text>{`${auth.isLoading ? 'auth-loading' : 'auth-ready'}|${study.isLoadingProfile ? 'loading' : 'ready'}|${name}`}</Text>
+      <Text testID="chosen">{study.chosenModuleId ?? 'no module'}</Text>
+    </>
+  );
+}
+
+const NOTHING: AccountStudyProfile = {
+  year_id: null,
+  year_name: null,
+  filiere_id: null,
+  filiere_name: null,
+  filiere_code: null,
+  module_id: null,
+  updated_at: null,
+};
+
+const OFFLINE = () => ({ success: false, message: 'Network Error', code: 'ERR_NETWORK' });
+
+/** The backend's copy of one account's study profile, reachable or not. */
+class AccountClient extends ApiService {
+  account: AccountStudyProfile = { ...NOTHING };
+  reachable = true;
+  readonly changes: StudyProfileChange[] = [];
+
+  getStudyProfile = async () => {
+    if (!this.reachable) throw OFFLINE();
+    return { success: true, data: { ...this.account } };
+  };
+
+  updateStudyProfile = async (change: StudyProfileChange) => {
+    if (!this.reachable) throw OFFLINE();
+    this.changes.push(change);
+    const names: Record<number, [string, string]> = { 2: ['TS 2', ''], 7: ['Développement Digital', 'DD'], 1: ['TS 1', ''], 3: ['Gestion', 'GE'] };
+    const next = { ...this.account, ...change, updated_at: '2026-10-01T08:00:00.000Z' };
+    next.year_name = next.year_id === null ? null : names[next.year_id][0];
+    next.filiere_name = next.filiere_id === null ? null : names[next.filiere_id][0];
+    next.filiere_code = next.filiere_id === null ? null : names[next.filiere_id][1];
+    this.account = next;
+    return { success: true, data: { ...next } };
+  };
+}
+
+/** Another phone or browser: nothing of this one's storage. */
+async function otherDevice() {
+  screen.unmount();
+  await AsyncStorage.clear();
 }
 
 async function renderStore(client: StudyProfileClient = new ApiService()) {
@@ -68,7 +116,8 @@ describe('StudyProgramProvider', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['the student’s own entry', { [OWN_KEY]: JSON.stringify(PROFILE), '@pomodoro_study_profile': JSON.stringify(SHARED) }, 'Développement Digital'],
-    ['the shared entry when the student has none', { '@pomodoro_study_profile': JSON.stringify(SHARED) }, 'Gestion'],
+    // What another student saved on this phone is never shown.
+    ['nothing when the student has no entry, whatever the shared one holds', { '@pomodoro_study_profile': JSON.stringify(SHARED) }, 'none'],
     ['nothing for an own entry that cannot be read', { [OWN_KEY]: 'not json', '@pomodoro_study_profile': JSON.stringify(SHARED) }, 'none'],
   ])('on sign-in loads %s', async (_case, entries, shown) => {
     await AsyncStorage.multiSet(Object.entries(entries));
@@ -159,6 +208,75 @@ describe('StudyProgramProvider', () => {
     });
     await act(async () => slow[1].resolve(SHARED));
     expect(screen.getByText('auth-ready|ready|Développement Digital')).toBeTruthy();
+  });
+
+  it('follows the account: what one device chose, another finds at sign-in before the profile is ready', async () => {
+    const backend = new AccountClient();
+    await renderStore(backend);
+    await signIn();
+    await act(async () => {
+      await study.saveStudyProfile(PROFILE);
+      await study.saveChosenModule(31);
+    });
+    await waitFor(() => expect(backend.account).toMatchObject({ year_id: 2, filiere_id: 7, module_id: 31 }));
+
+    await otherDevice();
+    await renderStore(backend);
+    await signIn();
+    // The profile is never ready with the phone's empty copy first.
+    expect(screen.queryByText('auth-ready|ready|none')).toBeNull();
+    expect(await screen.findByText('auth-ready|ready|Développement Digital')).toBeTruthy();
+    expect(study.studyProfile).toEqual({ ...PROFILE, filiereCode: 'DD' });
+    expect(screen.getByTestId('chosen')).toHaveTextContent('31');
+    // And the phone now keeps its own copy of it.
+    expect(JSON.parse((await AsyncStorage.getItem(OWN_KEY)) as string)).toMatchObject({ filiereId: 7 });
+  });
+
+  it('offline, works from the copy on the phone, and sends what was chosen meanwhile once the backend answers', async () => {
+    const backend = new AccountClient();
+    backend.account = { ...NOTHING, year_id: 1, year_name: 'TS 1', filiere_id: 3, filiere_name: 'Gestion', filiere_code: 'GE' };
+    await renderStore(backend);
+    await signIn();
+    await screen.findByText('auth-ready|ready|Gestion');
+
+    backend.reachable = false;
+    await act(async () => {
+      await study.refreshStudyProfile();
+    });
+    expect(screen.getByText('auth-ready|ready|Gestion')).toBeTruthy();
+    await act(async () => {
+      await study.saveStudyProfile(PROFILE);
+      await study.saveChosenModule(31);
+    });
+    expect(screen.getByText('auth-ready|ready|Développement Digital')).toBeTruthy();
+
+    // Back online, the phone's newer choice wins over the backend's older one, and reaches it.
+    backend.reachable = true;
+    await act(async () => {
+      await study.refreshStudyProfile();
+    });
+    expect(screen.getByText('auth-ready|ready|Développement Digital')).toBeTruthy();
+    await waitFor(() => expect(backend.account).toMatchObject({ year_id: 2, filiere_id: 7, module_id: 31 }));
+    // Sent once, it no longer overrides what another device chooses later.
+    backend.account = { ...backend.account, filiere_id: 3, filiere_name: 'Gestion', year_id: 1, module_id: null };
+    await act(async () => {
+      await study.refreshStudyProfile();
+    });
+    expect(screen.getByText('auth-ready|ready|Gestion')).toBeTruthy();
+  });
+
+  it('drops a change the backend refuses instead of sending it again and again', async () => {
+    const backend = new AccountClient();
+    await renderStore(backend);
+    await signIn();
+    await screen.findByText('auth-ready|ready|none');
+    backend.updateStudyProfile = async () => {
+      throw recordFailureStatus({ success: false, message: 'The selected module id is invalid.' }, 422);
+    };
+    await act(async () => {
+      await study.saveChosenModule(999);
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem('@kiru_study_profile_unsent_42')).toBeNull());
   });
 
   it('fails outside its provider with a message naming it', () => {

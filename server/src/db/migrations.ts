@@ -365,6 +365,22 @@ const catalogueCodes: Migration = {
   },
 };
 
+// Each student's study year, programme and chosen module, so that any device the
+// student signs in on starts where the last one left off. A catalogue entry that
+// goes away leaves the rest of the profile in place.
+const studyProfile: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('study_profiles')
+      .addColumn('student_id', 'integer', (c) => c.primaryKey().references('students.id').onDelete('cascade'))
+      .addColumn('study_year_id', 'integer', (c) => c.references('study_years.id').onDelete('set null'))
+      .addColumn('filiere_id', 'integer', (c) => c.references('filieres.id').onDelete('set null'))
+      .addColumn('module_id', 'integer', (c) => c.references('modules.id').onDelete('set null'))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -376,6 +392,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_stats_version': statsVersion(dialect),
     '0008_synced_late': syncedLate,
     '0009_catalogue_codes': catalogueCodes,
+    '0010_study_profile': studyProfile,
   };
 }
 

@@ -137,6 +137,15 @@ export interface PasswordResetTable {
   created_at: string;
 }
 
+/** What a student last chose to study; every choice may be empty. */
+export interface StudyProfileTable {
+  student_id: number;
+  study_year_id: number | null;
+  filiere_id: number | null;
+  module_id: number | null;
+  updated_at: string;
+}
+
 export interface Database {
   study_years: StudyYearTable;
   filieres: FiliereTable;
@@ -148,4 +157,5 @@ export interface Database {
   study_days: StudyDayTable;
   throttle_hits: ThrottleHitTable;
   password_resets: PasswordResetTable;
+  study_profiles: StudyProfileTable;
 }

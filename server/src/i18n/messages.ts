@@ -207,6 +207,26 @@ export const MESSAGES = {
     fr: 'La session ne peut pas se terminer avant son début.',
     ar: 'لا يمكن أن تنتهي الجلسة قبل أن تبدأ.',
   },
+  'validation.unknown_study_year': {
+    en: 'The selected study year does not exist.',
+    fr: "L'année d'études choisie n'existe pas.",
+    ar: 'السنة الدراسية المختارة غير موجودة.',
+  },
+  'validation.filiere_outside_year': {
+    en: 'The selected programme does not belong to the selected study year.',
+    fr: "La filière choisie n'appartient pas à l'année d'études choisie.",
+    ar: 'الشعبة المختارة لا تنتمي إلى السنة الدراسية المختارة.',
+  },
+  'validation.module_outside_filiere': {
+    en: 'The selected module does not belong to the selected programme.',
+    fr: "Le module choisi n'appartient pas à la filière choisie.",
+    ar: 'الوحدة المختارة لا تنتمي إلى الشعبة المختارة.',
+  },
+  'study_profile.saved': {
+    en: 'Study profile saved.',
+    fr: "Profil d'études enregistré.",
+    ar: 'تم حفظ الملف الدراسي.',
+  },
   'validation.unknown_module': {
     en: 'The selected module id is invalid.',
     fr: "Le module choisi n'existe pas.",

@@ -88,12 +88,21 @@ export async function studentStatistics(db: Executor, dialect: Dialect, studentI
     .limit(10)
     .execute();
 
+  // A day recorded in a zone ahead of the student's counts as today, as in the streak.
+  const today = await db
+    .selectFrom('study_days')
+    .select((eb) => eb.fn.sum<number | null>('completed_count').as('completed'))
+    .where('student_id', '=', studentId)
+    .where('day', '>=', localDay(now, timezone))
+    .executeTakeFirst();
+
   const completedCount = Number(totals?.completed ?? 0);
   const completedMs = Number(totals?.ms ?? 0);
   const focusedMs = Number(totals?.focused ?? 0);
   return {
     total_sessions: Number(totals?.ended ?? 0),
     completed_sessions: completedCount,
+    completed_today: Number(today?.completed ?? 0),
     // a hair of tolerance so 25 minutes stored as 1 499 999.6 ms still reads 25
     total_study_time: Math.floor(focusedMs / 60000 + 1e-9),
     average_session_duration: completedCount > 0 ? minutes(completedMs / completedCount) : 0,
