@@ -146,6 +146,6 @@ it('deleting the account removes the student’s own study profile and keeps the
   const session = createAuthSession({ client: stubAuthClient(), storage, getUser: () => user, setUser: () => {} });
   await session.deleteAccount();
   expect(storage.entries.has(OWN)).toBe(false);
-  expect(await client.getStoredStudyProfile('42')).toEqual({ ...OTHER, updatedAt: expect.any(String) });
-  expect(await client.getStoredStudyProfile('7')).toEqual({ ...OTHER, updatedAt: expect.any(String) });
+  expect(await client.getStoredStudyProfile('42')).toBeNull();
+  expect(await client.getStoredStudyProfile()).toEqual({ ...OTHER, updatedAt: expect.any(String) });
 });

@@ -248,7 +248,7 @@ export function HomeScreen() {
       {selectedModule && (
         <View testID="home-timer" onLayout={handleTimerLayout}>
           <AnimatedCard delay={40} className="mb-4">
-            <PomodoroTimer selectedModule={selectedModule} onSessionComplete={handleSessionComplete} requiredModule />
+            <PomodoroTimer selectedModule={selectedModule} onSessionComplete={handleSessionComplete} requiredModule studentId={userId} />
           </AnimatedCard>
         </View>
       )}

@@ -10,9 +10,13 @@ import { ProgressRing } from '../widgets/ProgressRing';
 import { getDurationForSession, SESSION_TYPES } from './modes';
 import { cardLook, formatTime, type CardLook, PAUSE_GRADIENT, ringProgress, statusText, TAB_LABEL_KEYS } from './timerCard';
 import type { FocusSessionController } from './focusSessionController';
+import { useTodayCount } from './todayCount';
 import { useFocusSession, useRemainingSeconds, type UseFocusSessionOptions } from './useFocusSession';
 
-export type PomodoroTimerProps = UseFocusSessionOptions;
+export type PomodoroTimerProps = UseFocusSessionOptions & {
+  /** The signed-in student, whose count of the day the footer keeps across reloads. */
+  studentId?: string | null;
+};
 
 const RING_SIZE = 220;
 const RING_STROKE = 13;
@@ -56,6 +60,7 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
   const { t, isRTL } = useLanguage();
   const { isDark, colors } = useTheme();
   const { sessionType, isRunning, completedSessions, flashOpacity } = session;
+  const todayCount = useTodayCount(completedSessions, props.studentId ?? null);
   const look = cardLook(sessionType, isDark, isRunning);
   // From the settings of this render: the controller hears of new ones only after it.
   const totalSeconds = getDurationForSession(sessionType, session.settings) ?? 0;
@@ -192,7 +197,7 @@ export function PomodoroTimer(props: PomodoroTimerProps) {
           <Text style={[styles.footerText, { color: isDark ? '#cbd5e1' : '#475569' }]}>
             {t('timer.completed_sessions_today', "Sessions terminées aujourd'hui :")}{' '}
             <Text testID="timer-completed" style={[styles.footerCount, { color: isDark ? '#f8fafc' : '#0f172a' }]}>
-              {completedSessions}
+              {todayCount}
             </Text>
           </Text>
         </View>
