@@ -16,17 +16,19 @@ const webOnlyRules = [
     context.originModulePath.includes(navigationElements) && /\/assets\/[^/]+\.png$/.test(moduleName) ? { type: 'empty' } : null,
 ];
 
-// The web build passes a folder of fonts cut down to what the app draws (made
-// by scripts/font-subsets.mjs): the Ionicons font with its glyph map, and the
-// text faces under their own file names. The web app then loads those instead
-// of the full files. Phones and the dev server keep the full fonts.
+// The web build and the phone bundles pass a folder of fonts cut down to what
+// the app draws (made by scripts/font-subsets.mjs, one folder for the web and
+// one for phones): the Ionicons font with its glyph map, and the text faces
+// under their own file names. The app then carries those instead of the full
+// files. The dev server keeps the full fonts.
 const fontSubsetDir = process.env.KIRU_FONT_SUBSET_DIR;
+const everyPlatformRules = [];
 if (fontSubsetDir) {
   const fs = require('fs');
   const ioniconsModule = path.join('@expo', 'vector-icons', 'build', 'Ionicons.js');
   const textFaces = path.join('node_modules', '@expo-google-fonts') + path.sep;
   const subset = (name) => path.join(fontSubsetDir, name);
-  webOnlyRules.push((context, moduleName) => {
+  everyPlatformRules.push((context, moduleName) => {
     const origin = context.originModulePath;
     if (origin.endsWith(ioniconsModule)) {
       if (moduleName.endsWith('/Ionicons.ttf')) return { type: 'assetFiles', filePaths: [subset('Ionicons.ttf')] };
@@ -41,11 +43,9 @@ if (fontSubsetDir) {
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web') {
-    for (const rule of webOnlyRules) {
-      const resolution = rule(context, moduleName);
-      if (resolution) return resolution;
-    }
+  for (const rule of platform === 'web' ? [...webOnlyRules, ...everyPlatformRules] : everyPlatformRules) {
+    const resolution = rule(context, moduleName);
+    if (resolution) return resolution;
   }
   return resolveNext(context, moduleName, platform);
 };

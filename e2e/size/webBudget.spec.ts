@@ -1,12 +1,14 @@
 // The web build's size budget, in bytes: what a phone on a slow network has to
 // fetch before the student can sign in, and what the build carries at all.
 import { expect, test } from '@playwright/test';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // @ts-expect-error the build script is plain JavaScript without declarations
-import { iconNamesIn } from '../../mobile/scripts/font-subsets.mjs';
+import { checkFontSubsets, iconNamesIn, textsIn } from '../../mobile/scripts/font-subsets.mjs';
 import { coldLoad } from '../support/coldLoad';
 import { initialScripts, total } from '../support/webBuild';
 
@@ -92,5 +94,51 @@ test.describe('web build budget', () => {
     );
     expect(uncompressed.map((r) => r.url)).toEqual([]);
     expect(load.resources.some((r) => r.type === 'Font' && new URL(r.url).pathname.includes('Ionicons'))).toBe(true);
+  });
+
+  test('the texts of the code are read as the app draws them: escapes, entities and template parts decoded', async () => {
+    const { default: ts } = await import('typescript');
+    const texts: string[] = textsIn(
+      [
+        `const a = 'Réussir'; const b = "\\u00e0 bient\\u00f4t";`,
+        'const c = `Série ${days} — jours`;',
+        `const v = <Text title="Année">COMPAGNON D&apos;ÉTUDE &#8226; &#x2192; fin</Text>;`,
+      ],
+      ts,
+    );
+    for (const text of ['Réussir', 'à bientôt', 'Série ', ' — jours', 'Année', "COMPAGNON D'ÉTUDE • → fin"]) {
+      expect(texts).toContain(text);
+    }
+  });
+
+  test('the font check names a text character or an icon that a subset lacks', async () => {
+    const require = createRequire(import.meta.url);
+    // @ts-expect-error the font tool has no type declarations
+    const { default: subsetFont } = await import('subset-font');
+    const face = require.resolve('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf', { paths: [mobile] });
+    const icons = join(dirname(require.resolve('@expo/vector-icons/package.json', { paths: [mobile] })), 'build', 'vendor', 'react-native-vector-icons');
+    const glyphMap = JSON.parse(readFileSync(join(icons, 'glyphmaps', 'Ionicons.json'), 'utf8')) as Record<string, number>;
+    const sources = [
+      `import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';`,
+      `<Ionicons name="home" /><Ionicons name="play" /><Text>Réussir ✓</Text>`,
+    ];
+    const dir = mkdtempSync(join(tmpdir(), 'kiru-font-check-'));
+    try {
+      // A face cut without the "é" and an icon font without "play", both in its map and in its glyphs.
+      const home = String.fromCodePoint(glyphMap.home!);
+      writeFileSync(join(dir, 'Poppins_400Regular.ttf'), await subsetFont(readFileSync(face), 'Rsiu', { targetFormat: 'truetype' }));
+      writeFileSync(join(dir, 'Ionicons.ttf'), await subsetFont(readFileSync(join(icons, 'Fonts', 'Ionicons.ttf')), home, { targetFormat: 'truetype' }));
+      writeFileSync(join(dir, 'Ionicons.json'), JSON.stringify({ home: glyphMap.home }));
+      const problems: string[] = await checkFontSubsets(dir, sources);
+      expect(problems).toEqual([
+        'Ionicons.json lacks the icon "play"',
+        'Ionicons.ttf lacks the glyph of the icon "play"',
+        expect.stringMatching(/^Poppins_400Regular\.ttf lacks .*U\+00E9 "é"/),
+      ]);
+      // "✓" is not in Poppins at all: the system's font draws it, nothing is missing.
+      expect(problems[2]).not.toContain('✓');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

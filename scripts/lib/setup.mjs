@@ -78,8 +78,13 @@ export async function ensureWebBuild() {
   const stamp = hashInputs();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log('Building the web app...');
-  const { FONT_SUBSET_DIR, writeFontSubsets } = await import('../../mobile/scripts/font-subsets.mjs');
+  const { checkFontSubsets, FONT_SUBSET_DIR, writeFontSubsets } = await import('../../mobile/scripts/font-subsets.mjs');
   const fonts = await writeFontSubsets(FONT_SUBSET_DIR);
+  const fontProblems = await checkFontSubsets(FONT_SUBSET_DIR);
+  if (fontProblems.length) {
+    console.error(`The web build's cut-down fonts miss what the app draws:\n  ${fontProblems.join('\n  ')}`);
+    process.exit(1);
+  }
   console.log(`Fonts cut down: Ionicons to the ${fonts.iconNames.length} icons the app draws, ${fonts.faces.join(', ')} to the Latin scripts.`);
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(root, 'mobile'),
