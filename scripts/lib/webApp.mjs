@@ -36,8 +36,11 @@ export function webAppManifest() {
   };
 }
 
-// Where the export puts the cut-down fonts, as the page asks for them.
+// Where the export puts the cut-down fonts and the app's images, as the page asks for them.
 const FONT_DIR = 'assets/generated/fonts';
+const IMAGE_DIR = 'assets/src/assets';
+// The intro's icon, the one image of the page's first paint.
+const INTRO_ICON = /^intro-icon\.[0-9a-f]{32}\.png$/;
 
 /**
  * The text faces that the app waits for before its stores start, asked for
@@ -55,8 +58,21 @@ export function fontPreloadTags(dist) {
     .map((name) => `<link rel="preload" href="/${FONT_DIR}/${name}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`);
 }
 
+/**
+ * The intro's icon, asked for by the page itself, so that it is there when the
+ * app's script first draws the intro instead of one round trip later.
+ */
+export function imagePreloadTags(dist) {
+  const dir = join(dist, IMAGE_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => INTRO_ICON.test(name))
+    .map((name) => `<link rel="preload" href="/${IMAGE_DIR}/${name}" as="image" type="image/png" />`);
+}
+
 function linkTags(dist) {
   return [
+    ...imagePreloadTags(dist),
     ...fontPreloadTags(dist),
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<meta name="theme-color" content="${THEME_COLOR}" />`,

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import React from 'react';
 import { Text } from 'react-native';
@@ -6,11 +6,9 @@ import { Text } from 'react-native';
 import App from './App';
 import { backendConfigProblem } from '../platform/appConfig';
 import { configure } from './configure';
-import { preloadNavigation } from './RootNavigator';
 
 jest.mock('./startup', () => ({}));
 jest.mock('./configure', () => ({ configure: jest.fn(async () => undefined) }));
-jest.mock('./RootNavigator', () => ({ preloadNavigation: jest.fn() }));
 jest.mock('expo-font', () => ({ useFonts: jest.fn(), isLoaded: jest.fn(() => false) }));
 // The intro's own behaviour is tested beside it; here only its presence matters.
 jest.mock('../screens/ModernIntroScreen', () => {
@@ -34,33 +32,32 @@ describe('App start-up', () => {
   beforeEach(() => {
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     (configure as jest.Mock).mockClear();
-    (preloadNavigation as jest.Mock).mockClear();
   });
   afterEach(() => warn.mockRestore());
 
-  test('shows only the intro while the fonts load, runs the configure sequence once and starts fetching the navigation', () => {
+  test('shows only the intro while the fonts load, even once the app\'s code is there, and runs the configure sequence once', async () => {
     fonts.mockReturnValue([false, null]);
     const view = render(<App />);
+    await act(async () => undefined);
     view.rerender(<App />);
     expect(screen.getByTestId('intro-screen')).toBeTruthy();
     expect(screen.queryByText('stores and navigation')).toBeNull();
     expect(configure).toHaveBeenCalledTimes(1);
-    expect(preloadNavigation).toHaveBeenCalledTimes(1);
   });
 
-  test('fonts that fail to load: one log line, then the app starts all the same', () => {
+  test('fonts that fail to load: one log line, then the app starts all the same', async () => {
     const error = new Error('font file missing');
     fonts.mockReturnValue([false, error]);
     const view = render(<App />);
     view.rerender(<App />);
-    expect(screen.getByText('stores and navigation')).toBeTruthy();
+    expect(await screen.findByText('stores and navigation')).toBeTruthy();
     expect(warn.mock.calls.filter(([text]) => text === 'Font loading error:')).toEqual([['Font loading error:', error]]);
   });
 
-  test('loaded fonts start the stores', () => {
+  test('loaded fonts start the stores', async () => {
     fonts.mockReturnValue([true, null]);
     render(<App />);
-    expect(screen.getByText('stores and navigation')).toBeTruthy();
+    expect(await screen.findByText('stores and navigation')).toBeTruthy();
     expect(warn).not.toHaveBeenCalled();
   });
 });
