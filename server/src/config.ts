@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LRUCache } from 'lru-cache';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -97,24 +98,32 @@ export function parseSmtpUrl(raw: string | undefined): string | undefined {
 }
 
 // Asking Intl about a zone builds a formatter, which costs more than the rest
-// of a statistics read; the answers are remembered, for a bounded number of names.
-const knownZones = new Map<string, boolean>();
-const KNOWN_ZONES_LIMIT = 1000;
+// of a statistics read, so the answers are remembered. Intl takes a zone in any
+// letter case ("europe/PARIS"), so a client can send endless spellings of one
+// zone: only the most recently used are kept.
+const zoneNames = new LRUCache<string, string>({ max: 1000 });
+
+/**
+ * The zone's canonical name ("europe/paris" → "Europe/Paris", "Etc/UTC" →
+ * "UTC"), or null when the text names no zone. Every cache keyed by a zone is
+ * keyed by this name, of which there are only a few hundred.
+ */
+export function canonicalTimezone(zone: string): string | null {
+  if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return null;
+  const known = zoneNames.get(zone);
+  if (known !== undefined) return known === '' ? null : known;
+  let canonical = '';
+  try {
+    canonical = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    // not a zone
+  }
+  zoneNames.set(zone, canonical);
+  return canonical === '' ? null : canonical;
+}
 
 export function isValidTimezone(zone: string): boolean {
-  if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
-  const known = knownZones.get(zone);
-  if (known !== undefined) return known;
-  let valid: boolean;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    valid = true;
-  } catch {
-    valid = false;
-  }
-  if (knownZones.size >= KNOWN_ZONES_LIMIT) knownZones.delete(knownZones.keys().next().value!);
-  knownZones.set(zone, valid);
-  return valid;
+  return canonicalTimezone(zone) !== null;
 }
 
 function parsePort(raw: string | undefined, fallback: number): number {
@@ -207,9 +216,9 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = parsePort(env.PORT, 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
-  const defaultTimezone = env.DEFAULT_TIMEZONE || 'UTC';
-  if (!isValidTimezone(defaultTimezone)) {
-    throw new Error(`DEFAULT_TIMEZONE is not a known IANA time zone: "${defaultTimezone}"`);
+  const defaultTimezone = canonicalTimezone(env.DEFAULT_TIMEZONE || 'UTC');
+  if (defaultTimezone === null) {
+    throw new Error(`DEFAULT_TIMEZONE is not a known IANA time zone: "${env.DEFAULT_TIMEZONE}"`);
   }
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)

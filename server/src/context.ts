@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { isValidTimezone, type Config } from './config';
+import { canonicalTimezone, type Config } from './config';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
 import type { Database } from './db/schema';
-import { unauthenticated } from './http/errors';
+import { ApiError, unauthenticated } from './http/errors';
+import { msg } from './i18n/messages';
 
 export interface AppContext {
   db: Db;
@@ -16,11 +17,18 @@ export interface AppContext {
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-/** The student's time zone for this request: the app's X-Timezone header, else the default. */
+/**
+ * The student's time zone for this request, by its canonical name: the app's
+ * X-Timezone header, else (absent or empty) the default. A header that names
+ * no zone is refused rather than silently read as the default zone.
+ */
 export function requestTimezone(request: FastifyRequest, config: Config): string {
   const header = request.headers['x-timezone'];
-  const zone = Array.isArray(header) ? header[0] : header;
-  return zone && isValidTimezone(zone) ? zone : config.defaultTimezone;
+  const zone = (Array.isArray(header) ? header[0] : header)?.trim();
+  if (!zone) return config.defaultTimezone;
+  const canonical = canonicalTimezone(zone);
+  if (canonical === null) throw new ApiError(422, msg('request.unknown_timezone'));
+  return canonical;
 }
 
 /**

@@ -166,16 +166,16 @@ describe('streak in the student’s own days', () => {
     expect((await stats(la.token, '2026-03-11T20:00:00Z', 'America/Los_Angeles')).current_streak).toBe(2);
   });
 
-  it('falls back to DEFAULT_TIMEZONE without a header, or with an unknown zone', async () => {
+  it('falls back to DEFAULT_TIMEZONE without a header, or with an empty one', async () => {
     const other = await startApp({ config: { defaultTimezone: 'America/Los_Angeles' } });
     try {
       const s = await register(other.app);
-      for (const end of ['2026-03-10T15:30:00Z', '2026-03-11T14:00:00Z']) {
+      for (const [end, zone] of [['2026-03-10T15:30:00Z', undefined], ['2026-03-11T14:00:00Z', ' ']] as const) {
         other.clock.set(new Date(Date.parse(end) - 25 * 60_000).toISOString());
         const id = (
           await call(other.app, 'POST', '/api/student/start-session', {
             token: s.token,
-            headers: { 'x-timezone': 'Mars/Olympus_Mons' },
+            headers: zone === undefined ? {} : { 'x-timezone': zone },
             body: { module_id: 1, notes: 'Pomodoro session - 25 minutes' },
           })
         ).body.data.id;
@@ -185,11 +185,38 @@ describe('streak in the student’s own days', () => {
       other.clock.set('2026-03-11T20:00:00Z');
       const res = await call(other.app, 'GET', '/api/statistics', { token: s.token });
       expect(res.body.data.current_streak).toBe(2);
-      const session = (await call(other.app, 'GET', '/api/sessions', { token: s.token })).body.data[0];
-      expect(session.timezone).toBe('America/Los_Angeles');
+      const sessions = (await call(other.app, 'GET', '/api/sessions', { token: s.token })).body.data;
+      expect(sessions.map((x: { timezone: string }) => x.timezone)).toEqual(['America/Los_Angeles', 'America/Los_Angeles']);
     } finally {
       await other.close();
     }
+  });
+
+  it.each([
+    ['Mars/Olympus_Mons', 'en', 'The X-Timezone header names no known time zone.'],
+    ['Europe/Pariss', 'fr', "L'en-tête X-Timezone ne désigne aucun fuseau horaire connu."],
+    ['../../etc/passwd', 'ar', 'لا تدلّ الترويسة X-Timezone على أي منطقة زمنية معروفة.'],
+  ])('refuses a header that names no zone (%s) with 422 in the reader’s language', async (zone, language, message) => {
+    const s = await register(t.app);
+    for (const [method, url, body] of [
+      ['GET', '/api/statistics', undefined],
+      ['GET', '/api/statistics/daily', undefined],
+      ['POST', '/api/student/start-session', { module_id: 1 }],
+    ] as const) {
+      const res = await call(t.app, method, url, { token: s.token, headers: { 'x-timezone': zone, 'accept-language': language }, body });
+      expect([res.status, res.body.code, res.body.message]).toEqual([422, 'request.unknown_timezone', message]);
+    }
+    // nothing was started
+    expect((await call(t.app, 'GET', '/api/sessions', { token: s.token })).body.data).toEqual([]);
+  });
+
+  it('reads a zone in any letter case by its canonical name', async () => {
+    const s = await register(t.app);
+    t.clock.set('2026-03-10T23:30:00Z'); // 00:30 on the 11th in Paris
+    const started = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, headers: { 'x-timezone': 'eUROPE/pARIS' }, body: { module_id: 1 } });
+    expect(started.body.data.timezone).toBe('Europe/Paris');
+    const daily = await call(t.app, 'GET', '/api/statistics/daily', { token: s.token, headers: { 'x-timezone': 'EUROPE/PARIS' } });
+    expect([daily.body.data.timezone, daily.body.data.today]).toEqual(['Europe/Paris', '2026-03-11']);
   });
 
   it('reads a long streak beyond one page of days', async () => {

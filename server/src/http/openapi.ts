@@ -23,6 +23,7 @@ const AUTH_ERRORS: Record<number, string> = {
   401: 'No bearer token, or one that is unknown, revoked or expired.',
   403: 'The account is inactive.',
 };
+const TIMEZONE_ERRORS: Record<number, string> = { 422: 'The X-Timezone header names no time zone.' };
 const PATH_ERRORS: Record<number, string> = {
   400: 'The id in the address cannot be decoded (broken percent-encoding).',
   404: 'Nothing with this id (for this student).',
@@ -139,7 +140,8 @@ function operation(components: Components, contract: RegisteredContract): Json {
       name: 'X-Timezone',
       in: 'header',
       required: false,
-      description: "The student's IANA time zone, for study days and the streak; the server's default zone when absent or unknown.",
+      description:
+        "The student's IANA time zone, for study days and the streak, in any letter case; the server's default zone when absent or empty. A value that names no zone is refused with 422.",
       schema: { type: 'string', examples: ['Europe/Paris'] },
     });
   }
@@ -163,6 +165,7 @@ function operation(components: Components, contract: RegisteredContract): Json {
       contract.body ? BODY_ERRORS : {},
       contract.query ? QUERY_ERRORS : {},
       contract.auth ? AUTH_ERRORS : {},
+      contract.timezone ? TIMEZONE_ERRORS : {},
       params.length > 0 ? PATH_ERRORS : {},
     ]),
     ...contract.errors,

@@ -258,6 +258,11 @@ export const MESSAGES = {
     fr: "L'adresse de la requête n'est pas valide.",
     ar: 'عنوان الطلب غير صالح.',
   },
+  'request.unknown_timezone': {
+    en: 'The X-Timezone header names no known time zone.',
+    fr: "L'en-tête X-Timezone ne désigne aucun fuseau horaire connu.",
+    ar: 'لا تدلّ الترويسة X-Timezone على أي منطقة زمنية معروفة.',
+  },
   'request.unprocessable': {
     en: 'The request could not be processed.',
     fr: "La requête n'a pas pu être traitée.",

@@ -1,4 +1,10 @@
-const formatters = new Map<string, Intl.DateTimeFormat>();
+import { LRUCache } from 'lru-cache';
+
+// Zones come by their canonical name from requests, but stored sessions keep
+// the zone as recorded: both caches are bounded all the same.
+const ZONES_KEPT = 1000;
+
+const formatters = new LRUCache<string, Intl.DateTimeFormat>({ max: ZONES_KEPT });
 
 function formatterFor(timezone: string): Intl.DateTimeFormat {
   let f = formatters.get(timezone);
@@ -12,7 +18,7 @@ function formatterFor(timezone: string): Intl.DateTimeFormat {
 // The last answer per zone, by the second: every zone offset is a whole number
 // of seconds, so a day never changes within one, and reads arriving in the
 // same second share one formatting.
-const lastDay = new Map<string, { second: number; day: string }>();
+const lastDay = new LRUCache<string, { second: number; day: string }>({ max: ZONES_KEPT });
 
 /** The calendar day (YYYY-MM-DD) that the instant falls on in the given zone. */
 export function localDay(instant: Date, timezone: string): string {

@@ -1,0 +1,185 @@
+// npm run bench:records
+//
+// What one signed-in student can do to the records and to the server in a
+// few seconds, tried the way an attacker would, against a fresh server:
+//   - study time invented by back-dated starts and endings: a new account
+//     loops start-session (started_ago_ms from 30 days back, in 1-hour steps,
+//     a 60-minute note) and end-session (ended_ago_ms an hour later);
+//   - completed Pomodoros made of nothing: start with seconds_left 5, and
+//     complete at once, in a loop;
+//   - the server's memory after GET /api/statistics/daily with 20 000
+//     different spellings (letter cases) of one time zone.
+// Each probe runs for a fixed time, so the figures read "per 10 seconds".
+//
+// To measure another checkout's server code side by side in the same run:
+//   npm run bench:records -- --baseline /path/to/other/server
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SPELLINGS = Number(process.env.BENCH_SPELLINGS || 20_000);
+const PARALLEL = 16;
+const ZONE = 'America/Argentina/Buenos_Aires';
+const HOUR = 3_600_000;
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function startServer(code: string | undefined): Promise<{ url: string; child: ChildProcess }> {
+  const args = ['--students', 'none', ...(code ? ['--code', path.resolve(code)] : [])];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {
+    cwd: path.join(here, '..'),
+    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
+    child.stdio[3]!.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line).url);
+    });
+  });
+  return { url, child };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+}
+
+/** Resident memory of a process, in MB. */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+type Json = { success?: boolean; data?: any; code?: string; message?: string }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function client(url: string) {
+  let token = '';
+  async function call(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Json }> {
+    const res = await fetch(`${url}/api${route}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Json };
+  }
+  return {
+    call,
+    async register(name: string) {
+      const res = await call('POST', '/auth/register', { name, email: `${name}@bench.test`, password: 'correct horse 1', password_confirmation: 'correct horse 1' });
+      token = res.body.data.token;
+    },
+  };
+}
+
+async function inventedHours(url: string) {
+  const c = client(url);
+  await c.register('bench_backdate');
+  const until = Date.now() + SECONDS * 1000;
+  let requests = 0;
+  let refused = 0;
+  // from 30 days back towards now, one hour per step, for as long as the time allows
+  for (let back = 30 * 24; back > 1 && Date.now() < until; back -= 1) {
+    const started = await c.call('POST', '/student/start-session', { module_id: 1, notes: 'Pomodoro session - 60 minutes', started_ago_ms: back * HOUR });
+    requests += 1;
+    if (started.status !== 201) {
+      refused += 1;
+      continue;
+    }
+    const ended = await c.call('POST', `/student/end-session/${started.body.data.id}`, { notes: 'Completed work session', ended_ago_ms: (back - 1) * HOUR });
+    requests += 1;
+    if (ended.status !== 200) refused += 1;
+  }
+  const stats = (await c.call('GET', '/statistics')).body.data;
+  return { hours: Math.round((stats.total_study_time / 60) * 10) / 10, streak: stats.current_streak, requests, refused };
+}
+
+async function emptyCompletions(url: string) {
+  const c = client(url);
+  await c.register('bench_empty');
+  const until = Date.now() + SECONDS * 1000;
+  let requests = 0;
+  while (Date.now() < until) {
+    const started = await c.call('POST', '/student/start-session', { module_id: 1, notes: 'Pomodoro session - 25 minutes', seconds_left: 5 });
+    requests += 1;
+    if (started.status !== 201) continue;
+    await c.call('POST', `/student/end-session/${started.body.data.id}`, { notes: 'Completed work session' });
+    requests += 1;
+  }
+  const stats = (await c.call('GET', '/statistics')).body.data;
+  return { completed: stats.completed_sessions, minutes: stats.total_study_time, requests };
+}
+
+/** The i-th spelling of the zone: its letters' cases follow the bits of i. */
+function spelling(i: number): string {
+  let bit = 0;
+  return [...ZONE].map((ch) => (/[a-z]/i.test(ch) ? ((i >> bit++) & 1 ? ch.toUpperCase() : ch.toLowerCase()) : ch)).join('');
+}
+
+async function zoneMemory(url: string, pid: number) {
+  const c = client(url);
+  await c.register('bench_zones');
+  const read = (zone: string) => c.call('GET', '/statistics/daily', undefined, { 'x-timezone': zone });
+  // warm up with one spelling, so that what follows measures only the spellings
+  for (let i = 0; i < 2000; i += PARALLEL) await Promise.all(Array.from({ length: PARALLEL }, () => read(ZONE)));
+  const before = rssMb(pid);
+  let next = 1;
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next <= SPELLINGS) {
+        const res = await read(spelling(next++));
+        if (res.status !== 200) failed += 1;
+      }
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = rssMb(pid);
+  return { beforeMb: Math.round(before), afterMb: Math.round(after), growthMb: Math.round(after - before), failed };
+}
+
+async function measure(name: string, code: string | undefined) {
+  const probes = [
+    ['invented study time', inventedHours],
+    ['empty completions', emptyCompletions],
+  ] as const;
+  const result: Record<string, unknown> = { name };
+  for (const [label, probe] of probes) {
+    const { url, child } = await startServer(code);
+    try {
+      result[label] = await probe(url);
+    } finally {
+      await stopServer(child);
+    }
+  }
+  const { url, child } = await startServer(code);
+  try {
+    result['time zone spellings'] = await zoneMemory(url, child.pid!);
+  } finally {
+    await stopServer(child);
+  }
+  return result;
+}
+
+async function main() {
+  const baseline = option('--baseline');
+  console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}; ${SECONDS} s per probe, ${SPELLINGS} spellings`);
+  const runs = [...(baseline ? [['baseline', path.resolve(baseline)] as const] : []), ['this code', undefined] as const];
+  for (const [name, code] of runs) console.log(JSON.stringify(await measure(name, code)));
+  console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
