@@ -28,6 +28,12 @@ export interface Config {
   processes: number;
   /** Staff reports show a group with fewer active students than this as suppressed. */
   reportMinStudents: number;
+  /** How long after it happened a start or ending recorded offline is still accepted. */
+  replayMaxAgeMs: number;
+  /** The most focus credited to a student on one local day. */
+  dailyFocusCapMs: number;
+  /** Live sign-in tokens kept per account; a new sign-in beyond it revokes the oldest. */
+  tokensPerStudent: number;
 }
 
 /** false: no proxy; a number: that many hops nearest the server; a list: the proxies' addresses or ranges. */
@@ -62,6 +68,8 @@ export interface Limits {
   resetCodeAddress: Limit;
   /** Downloads of one student's own data. */
   exportStudent: Limit;
+  /** Sessions started by one student (each resume of a paused Pomodoro is a start). */
+  startSession: Limit;
 }
 
 /** The setting behind each limit and its default, as "attempts/seconds". */
@@ -77,6 +85,9 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [variable: string, fallback: s
   resetCodeEmail: ['THROTTLE_RESET_CODE_EMAIL', '10/900'],
   resetCodeAddress: ['THROTTLE_RESET_CODE_ADDRESS', '30/900'],
   exportStudent: ['THROTTLE_EXPORT_STUDENT', '10/3600'],
+  // A weekend of study recorded offline arrives at once: a few dozen Pomodoros,
+  // each paused and resumed now and then, stays well under 200.
+  startSession: ['THROTTLE_START_SESSION', '200/3600'],
 };
 
 export const DEFAULT_MAIL_FROM = 'Kiru <no-reply@tevra.example>';
@@ -134,6 +145,28 @@ function parsePort(raw: string | undefined, fallback: number): number {
   }
   return port;
 }
+
+/** A whole number of the given unit within bounds, or the default when unset. */
+function parseAmount(variable: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  const text = raw?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${variable} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * 96 hours: a phone offline from a Friday afternoon until the evening of a
+ * Monday off still sends its weekend's study; what reaches further back is
+ * refused, so no client can fill weeks of invented days.
+ */
+export const DEFAULT_REPLAY_MAX_HOURS = 96;
+/** 12 hours of focus on one day: more than any real day of study, far from 24. */
+export const DEFAULT_DAILY_FOCUS_CAP_HOURS = 12;
+/** Tokens per account: a phone, a tablet and a few browsers, with room to spare. */
+export const DEFAULT_TOKENS_PER_STUDENT = 20;
 
 const MAX_PROCESSES = 64;
 
@@ -245,5 +278,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
     processes: parseProcesses(env.SERVER_PROCESSES, 1, Boolean(env.DATABASE_URL)),
     reportMinStudents: parseMinStudents(env.REPORT_MIN_STUDENTS),
+    replayMaxAgeMs: parseAmount('SESSION_REPLAY_MAX_HOURS', env.SESSION_REPLAY_MAX_HOURS, DEFAULT_REPLAY_MAX_HOURS, 1, 720) * 3_600_000,
+    dailyFocusCapMs: parseAmount('DAILY_FOCUS_CAP_HOURS', env.DAILY_FOCUS_CAP_HOURS, DEFAULT_DAILY_FOCUS_CAP_HOURS, 1, 24) * 3_600_000,
+    tokensPerStudent: parseAmount('TOKENS_PER_STUDENT', env.TOKENS_PER_STUDENT, DEFAULT_TOKENS_PER_STUDENT, 1, 1000),
   };
 }

@@ -396,12 +396,13 @@ describe('focus session lifecycle', () => {
     const mine = await call(t.app, 'GET', '/api/student/modules', { token: s.token });
     expect(mine.body.data.map((m: { id: number }) => m.id)).toEqual([2]);
 
-    t.clock.advanceMinutes(12.5);
+    t.clock.advanceMinutes(24.95);
     const ended = await call(t.app, 'POST', `/api/student/end-session/${started.body.data.id}`, { token: s.token, body: { notes: 'Completed work session' } });
     expect(ended.status).toBe(200);
     expect(ended.body.data.status).toBe('completed');
-    expect(ended.body.data.duration_minutes).toBe(12.5);
-    expect(ended.body.data.module_stats).toMatchObject({ module_id: 2, study_time_minutes: 12, recently_completed: [] });
+    // within the tolerance of its planned 25 minutes: credited the whole of them
+    expect(ended.body.data.duration_minutes).toBe(25);
+    expect(ended.body.data.module_stats).toMatchObject({ module_id: 2, study_time_minutes: 25, recently_completed: [] });
 
     const again = await call(t.app, 'POST', `/api/student/end-session/${started.body.data.id}`, { token: s.token, body: { notes: 'Completed work session' } });
     expect(again.status).toBe(409);
@@ -416,7 +417,7 @@ describe('focus session lifecycle', () => {
   ])('end note %s ends the session as %s', async (notes, status) => {
     const s = await register(t.app);
     const id = (await start(s.token)).body.data.id;
-    t.clock.advanceMinutes(5);
+    t.clock.advanceMinutes(25);
     const res = await call(t.app, 'POST', `/api/student/end-session/${id}`, { token: s.token, body: notes === undefined ? {} : { notes } });
     expect(res.body.data.status).toBe(status);
     const got = await call(t.app, 'GET', `/api/sessions/${id}`, { token: s.token });

@@ -61,11 +61,12 @@ describe('study time is focused time', () => {
   });
 
   it.each([
-    ['with the seconds left', { seconds_left: 300 }, 25],
-    ['without them: the rest of the focus length', {}, 25],
-    ['with more seconds than the rest of the focus length', { seconds_left: 1500 }, 25],
-    ['with fewer seconds than the rest', { seconds_left: 120 }, 22],
-  ])('a resumed remainder completed late counts only what its countdown had left (%s)', async (_name, extra, total) => {
+    ['with the seconds left', { seconds_left: 300 }, 25, 1],
+    ['without them: the rest of the focus length', {}, 25, 1],
+    ['with more seconds than the rest of the focus length', { seconds_left: 1500 }, 25, 1],
+    // 22 of the 25 planned minutes: focused time, but no completed Pomodoro
+    ['with fewer seconds than the rest', { seconds_left: 120 }, 22, 0],
+  ])('a resumed remainder completed late counts only what its countdown had left (%s)', async (_name, extra, total, completed) => {
     const s = await register(t.app);
     const first = await pausedAfter20(s.token);
     t.clock.set('2026-03-10T10:25:00Z');
@@ -73,18 +74,18 @@ describe('study time is focused time', () => {
     // the phone was in the background: the completion arrives 40 minutes later
     t.clock.set('2026-03-10T11:05:00Z');
     await end(s.token, id, 'Completed work session');
-    expect(await stats(s.token)).toMatchObject({ total_study_time: total, average_session_duration: total, completed_sessions: 1 });
+    expect(await stats(s.token)).toMatchObject({ total_study_time: total, average_session_duration: completed ? total : 0, completed_sessions: completed });
     expect(await moduleMinutes(s.token)).toBe(total);
   });
 
-  it('a start that names no paused segment keeps the old counting: each start its own session', async () => {
+  it('a start that names no paused segment keeps the old counting: each start its own session, and 5 minutes completed are no Pomodoro', async () => {
     const s = await register(t.app);
     await pausedAfter20(s.token);
     t.clock.set('2026-03-10T10:25:00Z');
     const id = (await start(s.token)).body.data.id;
     t.clock.set('2026-03-10T10:30:00Z');
-    await end(s.token, id, 'Completed work session');
-    expect(await stats(s.token)).toMatchObject({ total_study_time: 25, total_sessions: 2, completed_sessions: 1, average_session_duration: 5 });
+    expect((await end(s.token, id, 'Completed work session')).body.data.status).toBe('paused');
+    expect(await stats(s.token)).toMatchObject({ total_study_time: 25, total_sessions: 2, completed_sessions: 0, average_session_duration: 0 });
   });
 
   it('a reference that cannot be resumed starts a new Pomodoro instead of losing the time', async () => {
@@ -164,9 +165,14 @@ describe('study time is focused time', () => {
 
 describe('events recorded offline and sent later', () => {
   const MIN = 60_000;
+  /** A student whose account is older than the events replayed below. */
+  async function registeredBefore() {
+    t.clock.set('2026-03-09T08:00:00Z');
+    return register(t.app);
+  }
 
   it('a replayed start and a replayed ending record once, at their real times', async () => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T12:00:00Z');
     const body = { started_ago_ms: 120 * MIN, seconds_left: 1500, idempotency_key: 'k-start-1' };
     const once = await start(s.token, body);
@@ -189,8 +195,8 @@ describe('events recorded offline and sent later', () => {
   });
 
   it("one student's idempotency keys neither meet nor reveal another's", async () => {
-    const a = await register(t.app);
-    const b = await register(t.app);
+    const a = await registeredBefore();
+    const b = await registeredBefore();
     t.clock.set('2026-03-10T12:00:00Z');
     const keys = { idempotency_key: 'same-key' };
     const ofA = await start(a.token, { ...keys, started_ago_ms: 10 * MIN });
@@ -209,7 +215,7 @@ describe('events recorded offline and sent later', () => {
   });
 
   it('a start sent late that reached the server once and is sent again after a pause stays one session', async () => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T12:00:00Z');
     const first = await start(s.token, { started_ago_ms: 30 * MIN, seconds_left: 1500, idempotency_key: 'seg-1:start' });
     t.clock.set('2026-03-10T12:00:10Z');
@@ -223,7 +229,7 @@ describe('events recorded offline and sent later', () => {
   });
 
   it('a start that reached the server and an ending sent late count the real focus time', async () => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T10:00:00Z');
     const id = (await start(s.token, { seconds_left: 1500 })).body.data.id;
     t.clock.set('2026-03-10T11:40:00Z');
@@ -241,7 +247,7 @@ describe('events recorded offline and sent later', () => {
     ['an age that is not whole', { end: { ended_ago_ms: 1.5 } }, 'ended_ago_ms'],
     ['a key with spaces', { start: { idempotency_key: 'two words' } }, 'idempotency_key'],
   ])('refuse %s with 422 and record nothing', async (_name, sent: { start?: Record<string, unknown>; end?: Record<string, unknown> }, field) => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T11:00:00Z');
     const earlier = (await start(s.token)).body.data.id;
     t.clock.set('2026-03-10T11:25:00Z');
@@ -257,7 +263,7 @@ describe('events recorded offline and sent later', () => {
   });
 
   it('moves an event that overlaps by network delay only to the edge, and never counts beyond the countdown', async () => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T11:00:00Z');
     const first = (await start(s.token)).body.data.id;
     t.clock.set('2026-03-10T11:10:00Z');
@@ -280,7 +286,7 @@ describe('events recorded offline and sent later', () => {
     ['5 s short still counts whole', '2026-03-10T10:24:55.000Z', 25, 25],
     ['10 s short counts what it measured', '2026-03-10T10:24:50.000Z', 24, 24.8],
   ])('a completion measured %s', async (_label, endedAt, totalMinutes, sessionMinutes) => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T10:00:00Z');
     const id = (await start(s.token, { seconds_left: 1500 })).body.data.id;
     t.clock.set(endedAt);
@@ -291,7 +297,7 @@ describe('events recorded offline and sent later', () => {
   });
 
   it('a start sent late closes a session still open from before it, at its own start', async () => {
-    const s = await register(t.app);
+    const s = await registeredBefore();
     t.clock.set('2026-03-10T10:00:00Z');
     const open = (await start(s.token)).body.data.id;
     t.clock.set('2026-03-10T12:00:00Z');

@@ -244,11 +244,12 @@ describe.each(CLIENTS)('over the real server, %s', (_client, headers, language) 
     await call(t.app, 'POST', `/api/modules/${moduleId}/enroll`, { token: s.token });
     const started = await call(t.app, 'POST', '/api/student/start-session', { token: s.token, body: { module_id: moduleId, notes: 'Pomodoro session - 25 minutes' } });
     const end = () => call(t.app, 'POST', `/api/student/end-session/${started.body.data.id}`, { headers, token: s.token, body: { notes: 'Completed work session' } });
-    expect((await end()).status).toBe(200);
+    t.clock.advanceMinutes(25);
+    expect((await end()).body.data.status).toBe('completed');
     const again = await end();
-    expect([again.status, again.body.message]).toEqual([409, 'Session is not active']);
+    expect([again.status, again.body.message, again.body.code]).toEqual([409, 'Session is not active', 'session.not_active']);
     const deleted = await call(t.app, 'DELETE', `/api/sessions/${started.body.data.id}`, { headers, token: s.token });
-    expect([deleted.status, deleted.body.message]).toEqual([409, 'Cannot delete a completed session']);
+    expect([deleted.status, deleted.body.message, deleted.body.code]).toEqual([409, 'Cannot delete a completed session', 'session.completed_cannot_delete']);
   });
 
   it(`hides internal failures behind a plain 500 in ${language}`, async () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildStudyDays } from '../src/stats/aggregates';
+import { COMPLETION_TOLERANCE_MS } from '../src/study/sessions';
 import { call, register, startApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -19,7 +20,8 @@ async function studyAt(token: string, endIso: string, opts: { minutes?: number; 
   const started = await call(t.app, 'POST', '/api/student/start-session', {
     token,
     headers,
-    body: { module_id: opts.module ?? 1, notes: 'Pomodoro session - 25 minutes' },
+    // the planned length is what the student studies, so a completion counts
+    body: { module_id: opts.module ?? 1, notes: `Pomodoro session - ${Math.max(1, Math.ceil(minutes))} minutes` },
   });
   expect(started.status).toBe(201);
   t.clock.set(endIso);
@@ -72,7 +74,7 @@ describe('statistics figures', () => {
   it('counts ended sessions, leaves out resets and running ones, and averages completed ones', async () => {
     const s = await register(t.app);
     await studyAt(s.token, '2026-03-10T09:00:00Z', { minutes: 25 });
-    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20.5 });
+    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20 });
     await studyAt(s.token, '2026-03-10T11:00:00Z', { minutes: 7, outcome: 'Paused work session' });
     await studyAt(s.token, '2026-03-10T12:00:00Z', { minutes: 3, outcome: 'Reset study session', module: 2 });
     t.clock.set('2026-03-10T12:30:00Z');
@@ -83,14 +85,14 @@ describe('statistics figures', () => {
       completed_sessions: 2,
       // paused focus counts as study time, the average is over completed Pomodoros
       total_study_time: 52,
-      average_session_duration: 22.8,
+      average_session_duration: 22.5,
       enrolled_modules: 3,
       completed_modules: 0,
       current_streak: 1,
     });
     expect(data.recent_sessions.map((r: { status: string; duration_minutes: number }) => [r.status, r.duration_minutes])).toEqual([
       ['paused', 7],
-      ['completed', 20.5],
+      ['completed', 20],
       ['completed', 25],
     ]);
     expect(data.recent_sessions[0]).toEqual(
@@ -235,7 +237,7 @@ describe('focused minutes per day for the chart', () => {
   it('lists the last 7 days by default, oldest first, with 0 for days without study', async () => {
     const s = await register(t.app);
     await studyAt(s.token, '2026-03-10T09:00:00Z', { minutes: 25 });
-    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20.5 });
+    await studyAt(s.token, '2026-03-10T10:00:00Z', { minutes: 20 });
     await studyAt(s.token, '2026-03-08T10:00:00Z', { minutes: 15 });
     await studyAt(s.token, '2026-03-01T10:00:00Z', { minutes: 10 }); // before the week
     const res = await daily(s.token, '2026-03-10T12:00:00Z');
@@ -404,7 +406,9 @@ describe('day totals stay equal to the sessions they summarise', () => {
         expect(data.average_session_duration).toBe(completed.length ? Math.round((completedMs / completed.length / 60000) * 10) / 10 : 0);
         expect(sessions.filter((x) => x.status === 'active').length).toBeLessThanOrEqual(1);
         for (const x of sessions) {
-          expect(Number(x.duration_ms)).toBeLessThanOrEqual(Number(x.allowed_ms));
+          // a completed Pomodoro is credited its planned length, within the tolerance of what its countdown allowed
+          if (x.status === 'completed') expect(Number(x.pomodoro_ms)).toBe(x.planned_minutes * 60_000);
+          expect(Number(x.duration_ms)).toBeLessThanOrEqual(Number(x.allowed_ms) + (x.status === 'completed' ? COMPLETION_TOLERANCE_MS : 0));
           // the segments of one Pomodoro together never exceed its focus length
           expect(chainMs(x)).toBeLessThanOrEqual(x.planned_minutes * 60_000);
           if (x.status !== 'active' && x.status !== 'reset') expect(Number(x.pomodoro_ms)).toBe(chainMs(x));

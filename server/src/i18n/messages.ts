@@ -227,6 +227,16 @@ export const MESSAGES = {
     fr: "Profil d'études enregistré.",
     ar: 'تم حفظ الملف الدراسي.',
   },
+  'validation.before_account': {
+    en: 'The session cannot start before the account was created.',
+    fr: "La session ne peut pas commencer avant la création du compte.",
+    ar: 'لا يمكن أن تبدأ الجلسة قبل إنشاء الحساب.',
+  },
+  'validation.replay_too_old': {
+    en: 'The {field} field reaches back more than {hours} hours: study recorded offline is accepted for {hours} hours.',
+    fr: "Le champ {field} remonte à plus de {hours} heures : une étude enregistrée hors ligne est acceptée pendant {hours} heures.",
+    ar: 'يعود حقل {field} إلى أكثر من {hours} ساعة: تُقبل الدراسة المسجَّلة دون اتصال خلال {hours} ساعة.',
+  },
   'validation.unknown_module': {
     en: 'The selected module id is invalid.',
     fr: "Le module choisi n'existe pas.",
@@ -390,6 +400,10 @@ const FIELD_NAMES: Readonly<Record<string, Omit<Texts, 'en'>>> = {
   module_id: { fr: 'module', ar: 'الوحدة' },
   filiere_id: { fr: 'filière', ar: 'الشعبة' },
   notes: { fr: 'notes', ar: 'الملاحظات' },
+  started_ago_ms: { fr: 'début différé', ar: 'وقت البدء المؤجَّل' },
+  ended_ago_ms: { fr: 'fin différée', ar: 'وقت الانتهاء المؤجَّل' },
+  planned_minutes: { fr: 'durée prévue', ar: 'المدة المقرَّرة' },
+  outcome: { fr: 'issue', ar: 'النتيجة' },
   search: { fr: 'recherche', ar: 'البحث' },
   status: { fr: 'statut', ar: 'الحالة' },
   page: { fr: 'page', ar: 'الصفحة' },

@@ -44,28 +44,47 @@ const startNotes = text(500)
 export const startSchema = z.strictObject({
   module_id: z.number().int().min(1).max(2_147_483_647).describe('The module studied; the student is enrolled in it when not yet.'),
   notes: startNotes,
+  planned_minutes: z
+    .number()
+    .int()
+    .min(1)
+    .max(60)
+    .optional()
+    .describe('The planned focus length, in minutes. Without it, the length the note names; an hour when neither does.'),
 });
 /** A client's idempotency key: the same key sent again records nothing new. */
 export const idempotencyKey = z.string().min(1).max(100).regex(/^[A-Za-z0-9._:-]+$/, 'may hold only letters, digits and . _ : -');
-/** How long ago an event really happened, in ms, for events the phone recorded offline and sends later (at most 30 days). */
+/**
+ * How long ago an event really happened, in ms, for events the phone recorded
+ * offline and sends later. The server accepts them back to SESSION_REPLAY_MAX_HOURS
+ * (96 by default), never before the account was created, nor into time
+ * another session holds.
+ */
 export const eventAge = z.number().int().min(0).max(30 * 86_400_000);
 
 export const endSchema = z.strictObject({
+  outcome: z
+    .enum(['completed', 'paused'])
+    .optional()
+    .describe(
+      'How the countdown ended. Without it, the note says: "Paused…" is paused, "Reset…" is reset, anything else completed. ' +
+        'A completion counts only when the Pomodoro focused its planned length over all its segments; short of it, the session is recorded as paused.',
+    ),
   notes: text(500)
     .nullable()
     .optional()
-    .describe('How the session ended: a note starting "Paused" ends it as paused, "Reset" as reset, anything else as completed.'),
+    .describe('Kept with the session. Without an outcome, it says how the session ended: "Paused…" as paused, "Reset…" as reset, anything else as completed.'),
   ended_ago_ms: eventAge.optional().describe('How long ago the session really ended, for an ending recorded offline and sent later.'),
   idempotency_key: idempotencyKey.optional().describe('The same key sent again records nothing new and answers as the first time.'),
 });
 const updateSchema = z.strictObject({ notes: text(500).nullable() });
 
 export function endOptions(body: z.infer<typeof endSchema>) {
-  return { endedAgoMs: body.ended_ago_ms, idempotencyKey: body.idempotency_key };
+  return { endedAgoMs: body.ended_ago_ms, idempotencyKey: body.idempotency_key, outcome: body.outcome };
 }
 
 /** The failure of ending a session that is no longer active. */
-export const notActive = { 409: 'The session is not active.' };
+export const notActive = { 409: 'The session is not active.', 422: 'ended_ago_ms reaches back before the start, or beyond the replay age.' };
 
 /** What starting a session takes and answers, under either of its two paths. */
 export function startContract<B extends z.ZodType>(summary: string, tag: string, body: B) {
@@ -77,7 +96,10 @@ export function startContract<B extends z.ZodType>(summary: string, tag: string,
     timezone: true,
     body,
     responses: { 201: answer(StudySession) },
-    errors: { 422: 'A field is invalid, or module_id names no module.' },
+    errors: {
+      422: 'A field is invalid, module_id names no module, or started_ago_ms reaches back too far (before the account, into another session, or beyond the replay age).',
+      429: 'Too many sessions started by this student; retry_after says when to try again.',
+    },
   };
 }
 
@@ -98,7 +120,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   route.post('/api/sessions', startContract('Starts a study session', tag, startSchema), async (request, reply, { body, timezone }) => {
-    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, timezone);
+    const session = await startSession(ctx, authOf(request).studentId, body.module_id, body.notes ?? null, timezone, { plannedMinutes: body.planned_minutes });
     reply.code(201);
     return { success: true, message: say(request, 'session.started'), data: session };
   });

@@ -73,6 +73,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
       resumeOf: body.resume_of,
       secondsLeft: body.seconds_left,
       startedAgoMs: body.started_ago_ms,
+      plannedMinutes: body.planned_minutes,
       idempotencyKey: body.idempotency_key,
     });
     reply.code(201);

@@ -5,9 +5,11 @@ import { minutes } from '../records';
 import { localDay, previousDay } from './days';
 
 /**
- * A day keeps the streak when the student completed a Pomodoro or focused at
- * least a minute on it: a Pomodoro paused for the rest of the day is still a
- * day of study, while a few seconds of an accidental start are not.
+ * A day keeps the streak by real focus only: at least a minute focused on it
+ * (paused segments included), or a Pomodoro completed on it whose focus, over
+ * all its segments, came to a minute or more. A Pomodoro paused for the rest
+ * of the day is still a day of study; a few seconds of an accidental start,
+ * or a completion with nothing studied, are not.
  */
 export const STREAK_DAY_MS = 60_000;
 
@@ -23,7 +25,7 @@ export async function currentStreak(db: Executor, dialect: Dialect, studentId: n
   const yesterday = previousDay(today);
   const dayBefore =
     dialect === 'postgres' ? sql`to_char(to_date(streak.day, 'YYYY-MM-DD') - 1, 'YYYY-MM-DD')` : sql`date(streak.day, '-1 day')`;
-  const studyDay = sql`(d.completed_count > 0 or d.focused_ms >= ${STREAK_DAY_MS})`;
+  const studyDay = sql`(d.focused_ms >= ${STREAK_DAY_MS} or d.completed_ms >= ${STREAK_DAY_MS})`;
   const result = await sql<{ streak: number | null }>`
     with recursive streak(day, n) as (
       select newest.day, 1 from (

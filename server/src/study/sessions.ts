@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { throttle } from '../auth/throttle';
 import { lockStudent, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { ApiError, fieldError, notFound } from '../http/errors';
@@ -10,6 +11,15 @@ import { addStudyTime, ensureEnrolled, removeStudyTime, type CompletedModule } f
 
 export const MAX_FOCUS_MINUTES = 60;
 
+/**
+ * The planned focus length: the start's planned_minutes, else the length its
+ * note names ("Pomodoro session - 25 minutes", as older apps send it), capped
+ * at an hour; an hour when neither says.
+ */
+export function plannedLength(planned: number | undefined, notes: string | null | undefined): number {
+  return planned !== undefined ? Math.min(planned, MAX_FOCUS_MINUTES) : plannedMinutes(notes);
+}
+
 /** The focus length named in a start note ("Pomodoro session - 25 minutes"), capped at an hour. */
 export function plannedMinutes(notes: string | null | undefined): number {
   const match = /^\s*Pomodoro session - (\d+(?:\.\d+)?) minutes?/i.exec(notes ?? '');
@@ -20,7 +30,7 @@ export function plannedMinutes(notes: string | null | undefined): number {
 
 export type Outcome = 'completed' | 'paused' | 'reset';
 
-/** How an end note says the session ended. */
+/** How an end note says the session ended (for apps that send no outcome). */
 export function outcomeOf(notes: string | null | undefined): Outcome {
   const text = (notes ?? '').trimStart();
   if (/^paused/i.test(text)) return 'paused';
@@ -70,6 +80,13 @@ export const OVERLAP_TOLERANCE_MS = 60_000;
 export const COMPLETION_TOLERANCE_MS = 5_000;
 
 /**
+ * A start or an ending that reaches the server more than this long after it
+ * happened was recorded offline and sent later: its session is flagged
+ * synced_late. Below it are the network's delays and the phone's retries.
+ */
+export const SYNCED_LATE_MS = 60_000;
+
+/**
  * When an event happened, from how long ago the phone says it happened (an
  * event recorded offline and sent later). An age rather than the phone's
  * clock reading, so a phone clock set wrong cannot move it.
@@ -85,26 +102,63 @@ function notBefore(instant: Date, floor: number, field: string, message: Message
   return new Date(floor);
 }
 
+/** A replayed event must not reach back further than the setting allows. */
+function withinReplayAge(ctx: AppContext, agoMs: number | undefined, field: string): void {
+  if (agoMs !== undefined && agoMs > ctx.config.replayMaxAgeMs) {
+    throw fieldError(field, msg('validation.replay_too_old', { field: { field }, hours: Math.round(ctx.config.replayMaxAgeMs / 3_600_000) }));
+  }
+}
+
 type SessionRow = Awaited<ReturnType<typeof loadSession>>;
 
-/** Ends an active segment at `at` inside the caller's transaction. */
-async function finish(trx: Trx, session: SessionRow, outcome: Outcome, endNotes: string | null, at: Date, endKey: string | null) {
+/** Focus already credited to the student on that local day. */
+async function creditedOn(trx: Trx, studentId: number, day: string): Promise<number> {
+  const row = await trx.selectFrom('study_days').select('focused_ms').where('student_id', '=', studentId).where('day', '=', day).executeTakeFirst();
+  return Number(row?.focused_ms ?? 0);
+}
+
+export interface Ending {
+  outcome: Outcome;
+  notes: string | null;
+  at: Date;
+  key: string | null;
+  /** The ending reached the server well after it happened. */
+  late: boolean;
+}
+
+/**
+ * Ends an active segment inside the caller's transaction. Its focused time is
+ * what it measured, never more than its countdown had left, and never beyond
+ * the day's cap of credited focus. A Pomodoro counts as completed only when
+ * the focused time of all its segments reaches its planned length (within the
+ * tolerance, for network delays); it is then credited exactly that length. A
+ * completion short of it (a countdown that a client ran down from a few
+ * seconds, a day's cap reached) is recorded as an ended, paused segment, with
+ * the focus it really had.
+ */
+async function finish(ctx: AppContext, trx: Trx, session: SessionRow, ending: Ending) {
+  const { at } = ending;
+  const day = localDay(at, session.timezone);
   const elapsed = Math.max(0, at.getTime() - Date.parse(session.started_at));
-  const allowed = Number(session.allowed_ms);
-  // never more than the countdown had left when this segment started; a
-  // countdown that ran out counts whole when it measures a little short of it
-  const measured = Math.min(elapsed, allowed);
-  const duration = outcome === 'completed' && allowed - measured <= COMPLETION_TOLERANCE_MS ? allowed : measured;
+  const measured = Math.min(elapsed, Number(session.allowed_ms));
+  const prior = Number(session.pomodoro_ms);
+  const room = ending.outcome === 'reset' ? Infinity : Math.max(0, ctx.config.dailyFocusCapMs - (await creditedOn(trx, session.student_id, day)));
+  const counted = Math.min(measured, room);
+  const whole = Math.max(0, session.planned_minutes * 60_000 - prior);
+  const completes = ending.outcome === 'completed' && counted >= whole - COMPLETION_TOLERANCE_MS && whole <= room;
+  const outcome: Outcome = ending.outcome === 'completed' && !completes ? 'paused' : ending.outcome;
+  const duration = completes ? whole : counted;
   const iso = at.toISOString();
   const updated = {
     status: outcome,
-    end_notes: endNotes,
+    end_notes: ending.notes,
     ended_at: iso,
     duration_ms: duration,
-    pomodoro_ms: Number(session.pomodoro_ms) + (outcome === 'reset' ? 0 : duration),
-    day: localDay(at, session.timezone),
-    end_key: endKey,
+    pomodoro_ms: prior + (outcome === 'reset' ? 0 : duration),
+    day,
+    end_key: ending.key,
     updated_at: iso,
+    ...(ending.late ? { synced_late: 1 } : {}),
   };
   await trx.updateTable('study_sessions').set(updated).where('id', '=', session.id).execute();
   const after = { ...session, ...updated };
@@ -120,6 +174,8 @@ async function finish(trx: Trx, session: SessionRow, outcome: Outcome, endNotes:
 export interface StartOptions {
   /** How long ago the countdown really started (a start recorded offline and sent later). */
   startedAgoMs?: number;
+  /** The planned focus length in minutes; else the note's, for older apps. */
+  plannedMinutes?: number;
   /** The paused segment of the same Pomodoro that this start resumes. */
   resumeOf?: number;
   /** What the countdown had left at this start. */
@@ -148,6 +204,9 @@ async function resumable(trx: Trx, studentId: number, resumeOf: number | undefin
 
 export async function startSession(ctx: AppContext, studentId: number, moduleId: number, notes: string | null, timezone: string, options: StartOptions = {}) {
   const now = ctx.now();
+  withinReplayAge(ctx, options.startedAgoMs, 'started_ago_ms');
+  // no loop of starts can pile up sessions
+  await throttle(ctx.db, [{ scope: 'start-session', key: String(studentId), limit: ctx.config.limits.startSession }], now.getTime());
   return withStudent(ctx, studentId, async (trx) => {
     if (options.idempotencyKey !== undefined) {
       const replayed = await trx
@@ -173,7 +232,10 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
         .limit(1)
         .executeTakeFirst();
       const taken = latest ? Date.parse((latest.status === 'active' ? latest.started_at : latest.ended_at) ?? latest.started_at) : -Infinity;
-      startedAt = notBefore(eventTime(options.startedAgoMs, now), taken, 'started_ago_ms', msg('validation.overlaps_session'));
+      // nor into the time before the account existed
+      const student = await trx.selectFrom('students').select('created_at').where('id', '=', studentId).executeTakeFirstOrThrow();
+      startedAt = notBefore(eventTime(options.startedAgoMs, now), Date.parse(student.created_at), 'started_ago_ms', msg('validation.before_account'));
+      startedAt = notBefore(startedAt, taken, 'started_ago_ms', msg('validation.overlaps_session'));
     }
     const at = startedAt.toISOString();
     // A session left running (app killed, second device) is closed first so
@@ -185,10 +247,10 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
       .where('status', '=', 'active')
       .execute();
     for (const session of running) {
-      await finish(trx, session, 'paused', 'Paused because another session was started', startedAt, null);
+      await finish(ctx, trx, session, { outcome: 'paused', notes: 'Paused because another session was started', at: startedAt, key: null, late: false });
     }
     const previous = await resumable(trx, studentId, options.resumeOf);
-    const planned = previous ? previous.planned_minutes : plannedMinutes(notes);
+    const planned = previous ? previous.planned_minutes : plannedLength(options.plannedMinutes, notes);
     const prior = previous ? Number(previous.pomodoro_ms) : 0;
     const left = options.secondsLeft !== undefined ? options.secondsLeft * 1000 : Infinity;
     await ensureEnrolled(trx, studentId, moduleId, at);
@@ -212,6 +274,7 @@ export async function startSession(ctx: AppContext, studentId: number, moduleId:
         pomodoro_ms: prior,
         start_key: options.idempotencyKey ?? null,
         end_key: null,
+        synced_late: (options.startedAgoMs ?? 0) > SYNCED_LATE_MS ? 1 : 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -247,10 +310,13 @@ export interface EndOptions {
   /** How long ago the countdown really ended (an ending recorded offline and sent later). */
   endedAgoMs?: number;
   idempotencyKey?: string;
+  /** How the countdown ended, as the app says it; else the note says it. */
+  outcome?: 'completed' | 'paused';
 }
 
 export async function endSession(ctx: AppContext, studentId: number, sessionId: number, notes: string | null, forced?: Outcome, options: EndOptions = {}) {
   const now = ctx.now();
+  withinReplayAge(ctx, options.endedAgoMs, 'ended_ago_ms');
   return withStudent(ctx, studentId, async (trx) => {
     const session = await loadSession(trx, studentId, sessionId);
     if (session.status !== 'active') {
@@ -262,8 +328,9 @@ export async function endSession(ctx: AppContext, studentId: number, sessionId: 
       options.endedAgoMs === undefined
         ? now
         : notBefore(eventTime(options.endedAgoMs, now), Date.parse(session.started_at), 'ended_ago_ms', msg('validation.ends_before_start'));
-    const outcome = forced ?? outcomeOf(notes);
-    const { after, completedModule } = await finish(trx, session, outcome, notes, endedAt, options.idempotencyKey ?? null);
+    const outcome = forced ?? options.outcome ?? outcomeOf(notes);
+    const late = (options.endedAgoMs ?? 0) > SYNCED_LATE_MS;
+    const { after, completedModule } = await finish(ctx, trx, session, { outcome, notes, at: endedAt, key: options.idempotencyKey ?? null, late });
     return moduleStats(trx, after, completedModule);
   });
 }
