@@ -107,7 +107,7 @@ describe('start-up session', () => {
   });
 
   it.each([
-    ['a revoked token', recordFailureStatus({ success: false, message: 'Unauthenticated.' }, 401), false],
+    ['a revoked token', recordFailureStatus({ success: false, code: 'auth.unauthenticated', message: 'Unauthenticated.' }, 401), false],
     ['no network', { success: false, message: 'Network Error', code: 'ERR_NETWORK' }, true],
   ])('with %s clears the token and signs out', async (_case, failure, warns) => {
     const fake = fakeClient({
@@ -152,7 +152,7 @@ describe('start-up without a network', () => {
     await AsyncStorage.setItem('@kiru_signed_in_user', JSON.stringify({ id: '42', email: 'amine@tevra.example', username: 'amine', createdAt: '' }));
     const fake = fakeClient({
       getProfile: async () => {
-        throw recordFailureStatus({ success: false, message: 'Unauthenticated.' }, 401);
+        throw recordFailureStatus({ success: false, code: 'auth.unauthenticated', message: 'Unauthenticated.' }, 401);
       },
     });
     fake.setToken('revoked');

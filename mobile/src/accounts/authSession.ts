@@ -1,4 +1,4 @@
-import { type ApiService, failureStatus, isConnectionFailure, userStudyProfileKey } from '../api/apiService';
+import { type ApiService, failureStatus, userStudyProfileKey } from '../api/apiService';
 
 /** The signed-in student. */
 export type User = {
@@ -83,8 +83,11 @@ function firstFieldText(errors: Record<string, string[]> | undefined): string | 
 
 /** A failure without any answer from the backend: no network, refused, cut, timed out. */
 export function isUnreachable(failure: unknown): boolean {
-  // A failure that came with an answer reached the backend, whatever its `code` (the backend's own codes name its message).
-  return isConnectionFailure(failure) || (failureStatus(failure) === undefined && field(failure, 'message') === 'Network Error');
+  // A failure that came with an answer reached the backend; so did one with the backend's own code,
+  // the key of its message ("auth.unauthenticated"), where the transport's codes are bare ("ERR_NETWORK").
+  if (failureStatus(failure) !== undefined) return false;
+  const code = field(failure, 'code');
+  return (typeof code === 'string' && !code.includes('.')) || field(failure, 'message') === 'Network Error';
 }
 
 /** The backend refused the token itself: it is unknown, revoked or expired, or the account is closed. */
@@ -155,8 +158,8 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
       try {
         profile = await client.getProfile();
       } catch (failure) {
-        const message = field(failure, 'message');
-        if (message !== 'Unauthenticated.') console.warn('Error loading user profile from API:', message);
+        // an expired or revoked sign-in is expected here, not worth a warning
+        if (field(failure, 'code') !== 'auth.unauthenticated') console.warn('Error loading user profile from API:', field(failure, 'message'));
         // Only a refusal of the token signs the student out. Without any answer (the installed
         // web app, a phone without signal), or with an answer that failed for another reason
         // (a 2xx saying it failed, a server error), the token stays and the student as last

@@ -286,7 +286,9 @@ describe('focus sessions and statistics', () => {
     const id = created.data!.id;
     await expect(client.getSession(id)).resolves.toMatchObject({ data: { id, notes: 'Written by hand' } });
     await expect(client.updateSession(id, { notes: 'Renamed' })).resolves.toMatchObject({ data: { notes: 'Renamed' } });
-    await expect(client.completeSession(id, { notes: 'Done' })).resolves.toMatchObject({ success: true });
+    // a note that names no length plans an hour, and only a whole one completes
+    await backend().advanceClock(60 * 60_000);
+    await expect(client.completeSession(id, { notes: 'Done' })).resolves.toMatchObject({ success: true, data: { status: 'completed' } });
 
     const all = (await client.getSessions()) as ApiResponse<{ id: number; status: string }[]>;
     expect(all.data!.map((s) => s.id)).toContain(id);

@@ -140,9 +140,13 @@ export interface StartSessionData {
   started_ago_ms?: number;
   /** Sent again with the same key, the start is recorded once. */
   idempotency_key?: string;
+  /** The planned focus length in whole minutes; the note says it too, for older backends. */
+  planned_minutes?: number;
 }
 
 export interface EndSessionData {
+  /** How the countdown ended; the note says it too, for older backends. */
+  outcome?: 'completed' | 'paused';
   notes: string;
   /** How long ago the countdown ended, for an ending sent late. */
   ended_ago_ms?: number;

@@ -7,8 +7,8 @@ import { createSessionTracking, isEnrolled } from './sessionTracking';
 const T0 = 1_700_000_000_000;
 
 /** A failure as the client reports it: with an answer's status, or none for a connection that failed. */
-function failure(message: string, status?: number) {
-  const value = { success: false, message, ...(status === undefined ? { code: 'ERR_NETWORK' } : {}) };
+function failure(message: string, status?: number, code?: string) {
+  const value = { success: false, message, ...(status === undefined ? { code: 'ERR_NETWORK' } : code ? { code } : {}) };
   if (status !== undefined) statusOf.set(value, status);
   return value;
 }
@@ -104,6 +104,7 @@ describe('starting a segment', () => {
       seconds_left: 1500,
       started_ago_ms: 40,
       idempotency_key: `${segment}:start`,
+      planned_minutes: 25,
     });
     expect(h.outbox.serverId(segment)).toBe(11);
     expect(h.invalidateStats).toHaveBeenCalledTimes(2);
@@ -157,18 +158,20 @@ describe('ending a segment', () => {
     await h.outbox.idle();
     const ended = h.tracking.endSegment(segment, outcome, Date.now());
     await expect(ended).resolves.toEqual({ recently_completed: [4] });
-    expect(h.api.endSession).toHaveBeenCalledWith(11, { notes, ended_ago_ms: 0, idempotency_key: `${segment}:end` });
+    expect(h.api.endSession).toHaveBeenCalledWith(11, { outcome, notes, ended_ago_ms: 0, idempotency_key: `${segment}:end` });
     expect(h.invalidateStats).toHaveBeenCalledTimes(3);
   });
 
+  // matched by the backend's code, whatever the language of its text
   it.each([
-    ['Session is not active', 409, false],
-    ['Cannot delete a completed session', 409, false],
-    ['The given data was invalid.', 422, true],
-  ])('a refused ending with "%s" is dropped; logged: %p', async (message, status, logged) => {
+    ['session.not_active', 'La session n’est plus active', 409, false],
+    ['session.completed_cannot_delete', 'Cannot delete a completed session', 409, false],
+    ['validation.failed', 'Session is not active', 422, true],
+    [undefined, 'Session is not active', 409, true],
+  ])('a refused ending with code %s ("%s") is dropped; logged: %p', async (code, message, status, logged) => {
     const h = setup();
     const segment = h.start()!;
-    const refused = failure(message, status);
+    const refused = failure(message, status, code);
     h.api.endSession.mockRejectedValueOnce(refused);
     await expect(h.tracking.endSegment(segment, 'paused', Date.now())).resolves.toBeNull();
     expect(h.outbox.pendingSegments()).toBe(0);
@@ -205,7 +208,7 @@ describe('a reset', () => {
     const h = setup();
     const segment = h.start()!;
     await h.outbox.idle();
-    h.api.deleteSession.mockRejectedValueOnce(failure('Cannot delete a completed session', 409));
+    h.api.deleteSession.mockRejectedValueOnce(failure('Séance terminée', 409, 'session.completed_cannot_delete'));
     h.tracking.resetSegment(segment, Date.now());
     await h.outbox.idle();
     expect(h.api.endSession).not.toHaveBeenCalled();
@@ -213,7 +216,9 @@ describe('a reset', () => {
   });
 
   it.each([
-    ['with a message', failure('Cannot delete a session that was resumed since.', 409), 'Cannot delete a session that was resumed since.'],
+    ['with a message', failure('Cannot delete a session that was resumed since.', 409, 'session.resumed_cannot_delete'), 'Cannot delete a session that was resumed since.'],
+    // a text that speaks of completion is no code
+    ['whose text says completed', failure('Cannot delete a completed session', 409), 'Cannot delete a completed session'],
     ['without one', (() => { const f = { success: false }; statusOf.set(f, 404); return f; })(), ''],
   ])('falls back to ending the session when the delete is refused %s, ignoring a second failure', async (_label, refusal, logged) => {
     const h = setup();
@@ -380,6 +385,23 @@ describe('without the backend', () => {
     expect(h.api.startSession).toHaveBeenCalledWith(expect.objectContaining({ module_id: 5, started_ago_ms: 60_000, idempotency_key: 'a1:start' }));
     expect(h.api.endSession).toHaveBeenCalledWith(11, expect.objectContaining({ ended_ago_ms: 30_000, idempotency_key: 'a1:end' }));
     expect(h.outbox.pendingSegments()).toBe(0);
+  });
+
+  it.each([
+    ['queued by an older app, without outcome or planned length', {}, {}, {}, {}],
+    ['with a damaged outcome and planned length', { plannedMinutes: 'x' }, { outcome: 'reset' }, {}, {}],
+    ['with both', { plannedMinutes: 25 }, { outcome: 'paused' }, { planned_minutes: 25 }, { outcome: 'paused' }],
+  ])('stored events %s are sent with what they hold, and the note says the rest', async (_name, startExtra, endExtra, startSent, endSent) => {
+    const store = memoryStore();
+    const start = { kind: 'start', segment: 'b1', moduleId: 5, notes: 'Pomodoro session - 25 minutes', at: T0 - 60_000, secondsLeft: 1500, resumeOf: null, ...startExtra };
+    const endEvent = { kind: 'end', segment: 'b1', notes: 'Paused work session', at: T0 - 30_000, ...endExtra };
+    store.entries.set(`${OUTBOX_KEY_PREFIX}student-1`, JSON.stringify({ events: [start, endEvent], ids: {} }));
+    const h = setup({ store });
+    await h.outbox.idle();
+    const startBody = h.api.startSession.mock.calls[0]![0] as Record<string, unknown>;
+    const endBody = h.api.endSession.mock.calls[0]![1] as Record<string, unknown>;
+    expect([startBody.planned_minutes, endBody.outcome]).toEqual([(startSent as Record<string, unknown>).planned_minutes, (endSent as Record<string, unknown>).outcome]);
+    expect([startBody.notes, endBody.notes]).toEqual(['Pomodoro session - 25 minutes', 'Paused work session']);
   });
 
   it('discarding forgets the unsent events', async () => {

@@ -5,8 +5,9 @@ import type { ApiResponse, EndedSession, EndSessionData, ModuleStats, RecordId, 
 export const OUTBOX_KEY_PREFIX = '@kiru_session_outbox_';
 
 export const RESET_NOTE = 'Reset study session';
-// The backend says this when the session was already ended; nothing is wrong then.
-const ALREADY_ENDED = ['Cannot delete a completed session', 'Session is not active'];
+// The backend's codes for a session that was already ended; nothing is wrong then.
+const COMPLETED_CANNOT_DELETE = 'session.completed_cannot_delete';
+const ALREADY_ENDED = new Set([COMPLETED_CANNOT_DELETE, 'session.not_active']);
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10000;
@@ -35,10 +36,12 @@ export type OutboxEvent =
       at: number;
       secondsLeft: number;
       resumeOf: string | null;
+      /** Absent from events queued by an older version of the app: the note says it. */
+      plannedMinutes?: number;
       /** Set before the first try: from then on the backend may hold it, even without an answer. */
       tried?: boolean;
     }
-  | { kind: 'end'; segment: string; notes: string; at: number }
+  | { kind: 'end'; segment: string; notes: string; at: number; outcome?: 'completed' | 'paused' }
   | { kind: 'reset'; segment: string; at: number };
 
 type Stored = { events: OutboxEvent[]; ids: Record<string, RecordId> };
@@ -66,15 +69,20 @@ const isId = (value: unknown): value is RecordId => typeof value === 'string' ||
 function storedEvent(value: unknown): OutboxEvent | null {
   if (!isRecord(value) || typeof value.segment !== 'string' || typeof value.at !== 'number' || !Number.isFinite(value.at)) return null;
   switch (value.kind) {
-    case 'start':
-      return isId(value.moduleId) &&
-        typeof value.notes === 'string' &&
-        typeof value.secondsLeft === 'number' &&
-        (value.resumeOf === null || typeof value.resumeOf === 'string')
-        ? (value as OutboxEvent)
-        : null;
-    case 'end':
-      return typeof value.notes === 'string' ? (value as OutboxEvent) : null;
+    case 'start': {
+      if (!isId(value.moduleId) || typeof value.notes !== 'string' || typeof value.secondsLeft !== 'number' || !(value.resumeOf === null || typeof value.resumeOf === 'string')) {
+        return null;
+      }
+      // a damaged planned length is left out: the note still says it
+      const { plannedMinutes, ...rest } = value;
+      const planned = typeof plannedMinutes === 'number' && Number.isInteger(plannedMinutes) && plannedMinutes >= 1 && plannedMinutes <= 60;
+      return (planned ? value : rest) as OutboxEvent;
+    }
+    case 'end': {
+      if (typeof value.notes !== 'string') return null;
+      const { outcome, ...rest } = value;
+      return (outcome === 'completed' || outcome === 'paused' ? value : rest) as OutboxEvent;
+    }
     case 'reset':
       return value as OutboxEvent;
     default:
@@ -100,6 +108,15 @@ export function isEnrolled(modules: StudentModule[], moduleId: RecordId): boolea
   return modules.some(
     (entry) => String(entry.id) === String(moduleId) && (!entry.pivot || entry.pivot.status !== 'dropped'),
   );
+}
+
+/** The backend's code of a failure (the key of its message, the same in every language), or the empty text. */
+export function failureCode(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null) {
+    const { code } = failure as { code?: unknown };
+    if (typeof code === 'string') return code;
+  }
+  return '';
 }
 
 /** The backend's message of a failure, or the empty text. */
@@ -346,6 +363,7 @@ export class SessionOutbox {
           ...(resumeOf !== undefined ? { resume_of: resumeOf } : {}),
           started_ago_ms: age,
           idempotency_key: `${event.segment}:start`,
+          ...(event.plannedMinutes !== undefined ? { planned_minutes: event.plannedMinutes } : {}),
         });
         if (answer?.success === true && answer.data) {
           this.state = { ...this.state, ids: { ...this.state.ids, [event.segment]: answer.data.id } };
@@ -367,9 +385,8 @@ export class SessionOutbox {
         await api.deleteSession(id);
       } catch (failure) {
         if (isRetryable(this.statusOf(failure))) throw this.retry('Could not delete session on reset:', failure);
-        const message = failureMessage(failure);
-        if (!message.includes('completed')) {
-          console.warn('Could not delete session on reset, trying endSession:', message);
+        if (failureCode(failure) !== COMPLETED_CANNOT_DELETE) {
+          console.warn('Could not delete session on reset, trying endSession:', failureMessage(failure));
           try {
             await api.endSession(id, { notes: RESET_NOTE });
           } catch {
@@ -382,12 +399,17 @@ export class SessionOutbox {
     }
 
     try {
-      const answer = await api.endSession(id, { notes: event.notes, ended_ago_ms: age, idempotency_key: `${event.segment}:end` });
+      const answer = await api.endSession(id, {
+        ...(event.outcome ? { outcome: event.outcome } : {}),
+        notes: event.notes,
+        ended_ago_ms: age,
+        idempotency_key: `${event.segment}:end`,
+      });
       this.recorded();
       return { recorded: true, moduleStats: answer?.data?.module_stats ?? null };
     } catch (failure) {
       if (isRetryable(this.statusOf(failure))) throw this.retry('Error ending session tracking:', failure);
-      if (!ALREADY_ENDED.some((text) => failureMessage(failure).includes(text))) console.error('Error ending session tracking:', failure);
+      if (!ALREADY_ENDED.has(failureCode(failure))) console.error('Error ending session tracking:', failure);
       this.recorded();
       return { recorded: false };
     }

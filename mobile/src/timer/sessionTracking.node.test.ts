@@ -20,7 +20,16 @@ const phoneStore = {
 };
 const PASSWORD = 'Study-hard-2025';
 
-type BackendSession = { id: number; status: string; notes: string | null; end_notes?: string | null; module_id: number; resume_of?: number | null };
+type BackendSession = {
+  id: number;
+  status: string;
+  notes: string | null;
+  end_notes?: string | null;
+  module_id: number;
+  resume_of?: number | null;
+  duration_minutes?: number;
+  synced_late?: boolean;
+};
 
 let client: ApiService;
 let accounts = 0;
@@ -106,8 +115,13 @@ describe('session tracking against the backend', () => {
     const t = tracker(client, module.id);
 
     const first = t.start()!;
+    await t.outbox.idle();
+    // the backend counts focus by its own clock: 100 s, then the remaining 1400 s
+    await backend().advanceClock(100_000);
     await expect(t.endSegment(first, 'paused', Date.now())).resolves.toEqual(expect.any(Object));
     const second = t.start(1400, first)!;
+    await t.outbox.idle();
+    await backend().advanceClock(1_400_000);
     const stats = await t.endSegment(second, 'completed', Date.now());
 
     expect(stats).toEqual(expect.objectContaining({ recently_completed: expect.any(Array) }));
@@ -140,6 +154,7 @@ describe('session tracking against the backend', () => {
     const segment = t.start()!;
     await t.outbox.idle();
     const id = t.id(segment)!;
+    await backend().advanceClock(1_500_000);
     await client.endSession(id, { notes: 'Completed work session' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const end = jest.spyOn(client, 'endSession');
@@ -168,8 +183,10 @@ describe('session tracking against the backend', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = tracker(api, module.id);
+    // the account is older than the study it records
+    await backend().advanceClock(30 * 60_000);
 
-    const startedAt = Date.now() - 20 * 60_000;
+    const startedAt = Date.now() - 25 * 60_000;
     const segment = t.startSegment({ secondsLeft: 1500, resumeOf: null, at: startedAt })!;
     await t.outbox.idle();
     expect(error.mock.calls.map(([line]) => line)).toEqual(['Error ensuring module enrollment:']);
@@ -181,10 +198,8 @@ describe('session tracking against the backend', () => {
     await t.outbox.flush();
     const sessions = await mySessions();
     expect(sessions).toHaveLength(1);
-    expect(sessions[0]).toMatchObject({ status: 'completed' });
-    // twenty minutes studied before the completion was noted, give or take the request times
-    expect((sessions[0] as unknown as { duration_minutes: number }).duration_minutes).toBeGreaterThanOrEqual(19.9);
-    expect((sessions[0] as unknown as { duration_minutes: number }).duration_minutes).toBeLessThanOrEqual(20.1);
+    // the whole 25 minutes studied before the completion was noted: a completed Pomodoro, sent late
+    expect(sessions[0]).toMatchObject({ status: 'completed', duration_minutes: 25, synced_late: true });
     expect(t.outbox.pendingSegments()).toBe(0);
   });
 });
@@ -243,9 +258,11 @@ describe('the focus timer against the backend', () => {
       expect(onSessionComplete).toHaveBeenCalledWith('work', 3, expect.objectContaining({ recently_completed: expect.any(Array) }));
       expect(controller.getSnapshot()).toMatchObject({ sessionType: 'shortBreak', completedSessions: 1 });
       const sessions = await mySessions();
+      // Done on the phone; the backend counts a completed Pomodoro only for its whole planned focus,
+      // at least a minute, so these three seconds are recorded as ended, not completed.
       expect(sessions.map((s) => [s.status, s.notes, s.end_notes])).toEqual([
         ['paused', 'Pomodoro session - 0.05 minutes', 'Paused work session'],
-        ['completed', 'Pomodoro session - 0.05 minutes', 'Completed work session'],
+        ['paused', 'Pomodoro session - 0.05 minutes', 'Completed work session'],
       ]);
 
       // The completed session is no longer current: reset sends nothing.

@@ -42,6 +42,11 @@ export function startNote(workDurationMinutes: number): string {
   return `Pomodoro session - ${workDurationMinutes} minutes`;
 }
 
+/** The planned length as the backend takes it: whole minutes, 1 to 60. */
+export function plannedMinutes(workDurationMinutes: number): number {
+  return Math.min(60, Math.max(1, Math.ceil(workDurationMinutes)));
+}
+
 export function endNote(outcome: 'completed' | 'paused', sessionType: SessionType): string {
   return `${outcome === 'completed' ? 'Completed' : 'Paused'} ${sessionType} session`;
 }
@@ -57,12 +62,13 @@ export function createSessionTracking(host: SessionTrackingHost): SessionTrackin
     const moduleId = host.selectedModuleId();
     if (moduleId === null || moduleId === undefined || host.sessionType() !== 'work') return null;
     const segment = newSegmentId(at);
-    host.outbox.add({ kind: 'start', segment, moduleId, notes: startNote(host.workDuration()), at, secondsLeft, resumeOf });
+    const minutes = host.workDuration();
+    host.outbox.add({ kind: 'start', segment, moduleId, notes: startNote(minutes), plannedMinutes: plannedMinutes(minutes), at, secondsLeft, resumeOf });
     return segment;
   }
 
   function endSegment(segment: string, outcome: 'completed' | 'paused', at: number): Promise<ModuleStats | null> {
-    host.outbox.add({ kind: 'end', segment, notes: endNote(outcome, host.sessionType()), at });
+    host.outbox.add({ kind: 'end', segment, outcome, notes: endNote(outcome, host.sessionType()), at });
     return host.outbox.endResult(segment).then((result) => (result.recorded ? result.moduleStats : null));
   }
 
