@@ -61,7 +61,8 @@ describe("a student's own data", () => {
     expect(res.headers['content-disposition']).toBe('attachment; filename="kiru-sessions-2026-03-11.csv"');
     expect(res.body.split('\r\n')).toEqual([
       'id,module_code,module_name,status,started_at,ended_at,day,timezone,planned_minutes,duration_minutes,resume_of,synced_late,notes,end_notes',
-      `${first},DD-M101,Métier et formation dans le développement digital,completed,2026-03-11T08:00:00.000Z,2026-03-11T08:25:00.000Z,2026-03-11,UTC,60,25,,false,"'=HYPERLINK(""http://bad.example"")",Completed work session`,
+      // a start note that names no length plans an hour: 25 minutes of it end as paused
+      `${first},DD-M101,Métier et formation dans le développement digital,paused,2026-03-11T08:00:00.000Z,2026-03-11T08:25:00.000Z,2026-03-11,UTC,60,25,,false,"'=HYPERLINK(""http://bad.example"")",Completed work session`,
       '',
     ]);
   });
