@@ -13,6 +13,7 @@ import { languageOf, type Language } from './i18n/language';
 import { msg, render, type Message } from './i18n/messages';
 import { openApiDocument } from './http/openapi';
 import { watchConnections } from './http/shutdown';
+import { shareTurns } from './http/turns';
 import { createMailer } from './mail/mailer';
 import { registerAuthRoutes } from './routes/auth';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
@@ -213,6 +214,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   watchConnections(app.server);
+  shareTurns(app);
 
   app.decorateRequest('auth', null);
 

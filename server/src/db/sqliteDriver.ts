@@ -7,6 +7,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { requestsInFlight } from '../loopLoad';
 
 const STATEMENT_CACHE_LIMIT = 500;
 
@@ -43,10 +44,16 @@ type Connection = DatabaseConnection & { inTransaction: boolean };
 
 /**
  * A batch is committed at the end of the turn of the event loop it was opened
- * in. One that a transaction keeps open over several turns (it awaits other
- * work in between) is committed as soon as it is this old, or this large.
+ * in; on a busy loop, not before COMMIT_EVERY_MS after the previous commit.
+ * A commit waits for the disk, on the loop: while it is busy, the turns that
+ * carry no commit stay short, and the runtime accepts one new connection per
+ * turn. A batch that a transaction keeps open over several turns (it awaits
+ * other work in between) is committed as soon as it is BATCH_OPEN_MS old, or
+ * BATCH_WRITES large.
  */
-const BATCH_OPEN_MS = 25;
+const COMMIT_EVERY_MS = 20;
+const BUSY_REQUESTS = 8;
+const BATCH_OPEN_MS = 50;
 const BATCH_WRITES = 1000;
 
 /** How long a write waits for its turn on the writing connection before it fails. */
@@ -128,6 +135,7 @@ export class SqliteProcessDriver implements Driver {
   readonly #close: () => void;
   readonly #turnWaitMs: number;
   #batch: Batch | null = null;
+  #committedAt = 0;
 
   constructor(writer: SqliteDatabase.Database, reader: SqliteDatabase.Database, options: { turnWaitMs?: number } = {}) {
     this.#writer = writer;
@@ -153,7 +161,7 @@ export class SqliteProcessDriver implements Driver {
         this.#turns.pass();
         throw error;
       }
-      this.#batch = { openedAt: Date.now(), writes: 0, closing: false, broken: false, done: [] };
+      this.#batch = { openedAt: performance.now(), writes: 0, closing: false, broken: false, done: [] };
     }
     this.#batch.writes += 1;
   }
@@ -175,7 +183,7 @@ export class SqliteProcessDriver implements Driver {
       this.#settle(new Error('the write was undone by a failure of the database while it waited for its commit'));
       return committed;
     }
-    if (batch.writes < BATCH_WRITES && Date.now() - batch.openedAt < BATCH_OPEN_MS) {
+    if (batch.writes < BATCH_WRITES && performance.now() - batch.openedAt < BATCH_OPEN_MS) {
       this.#turns.pass();
       this.#commitAtEndOfTurn(batch);
     } else {
@@ -188,12 +196,15 @@ export class SqliteProcessDriver implements Driver {
   #commitAtEndOfTurn(batch: Batch) {
     if (batch.closing) return;
     batch.closing = true;
-    setImmediate(() => {
+    const due = () => {
       batch.closing = false;
       if (this.#batch !== batch) return;
       // A transaction that holds the turn commits the batch, or asks again, when it leaves.
       if (this.#turns.tryTake()) this.#commit();
-    });
+    };
+    const wait = requestsInFlight() >= BUSY_REQUESTS ? COMMIT_EVERY_MS - (performance.now() - this.#committedAt) : 0;
+    if (wait > 0) setTimeout(due, wait);
+    else setImmediate(due);
   }
 
   #commit() {
@@ -203,6 +214,8 @@ export class SqliteProcessDriver implements Driver {
     } catch (error) {
       this.#rollback();
       this.#settle(error);
+    } finally {
+      this.#committedAt = performance.now();
     }
   }
 
