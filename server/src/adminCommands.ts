@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { revokeAllTokens } from './auth/tokens';
+import { voidCredentials } from './auth/passwordReset';
 import type { Db } from './db/database';
 
 export type AdminAction = 'deactivate' | 'reactivate';
@@ -18,8 +18,8 @@ export async function setAccountActive(db: Db, identifier: string, action: Admin
       .set({ is_active: action === 'deactivate' ? 0 : 1, updated_at: new Date().toISOString() })
       .where('id', '=', student.id)
       .execute();
-    // A deactivated account is signed out everywhere at once.
-    if (action === 'deactivate') await revokeAllTokens(trx, student.id);
+    // A deactivated account is signed out everywhere at once, and its reset codes stop working.
+    if (action === 'deactivate') await voidCredentials(trx, student.id);
     return { id: student.id, name: student.name, email: student.email };
   });
 }

@@ -49,6 +49,10 @@ describe('registration', () => {
     ['name with @', { name: 'a@b' }, 'name', 'The name field format is invalid.'],
     ['name blank', { name: '   ' }, 'name', 'The name field is required.'],
     ['bad email', { email: 'not-an-address' }, 'email', 'The email field must be a valid email address.'],
+    // mail servers drop these and deliver to another address
+    ['email with a soft hyphen', { email: 'x@tevra.ex\u00ADample' }, 'email', 'The email field must be a valid email address.'],
+    ['email with a zero-width joiner', { email: 'x\u200D@tevra.example' }, 'email', 'The email field must be a valid email address.'],
+    ['email with a right-to-left mark', { email: 'x@tevra\u200F.example' }, 'email', 'The email field must be a valid email address.'],
     ['short password', { password: 'short', password_confirmation: 'short' }, 'password', 'The password field must be at least 8 characters.'],
     ['long password', { password: 'p'.repeat(129), password_confirmation: 'p'.repeat(129) }, 'password', 'The password field must not be greater than 128 characters.'],
     ['confirmation differs', { password_confirmation: 'different1' }, 'password', 'The password field confirmation does not match.'],
@@ -87,6 +91,25 @@ describe('registration', () => {
 });
 
 describe('login', () => {
+  it('keeps a bounded number of live tokens per account, revoking the oldest first', async () => {
+    const few = await startApp({ config: { tokensPerStudent: 3 } });
+    try {
+      const s = await register(few.app, 'Token_Pile');
+      const tokens = [s.token];
+      for (let i = 0; i < 4; i += 1) tokens.push((await call(few.app, 'POST', '/api/auth/login', { body: { email: s.email, password: s.password } })).body.data.token);
+      const statuses = [];
+      for (const token of tokens) statuses.push((await call(few.app, 'GET', '/api/student/profile', { token })).status);
+      expect(statuses).toEqual([401, 401, 200, 200, 200]);
+      expect(await few.db.kysely.selectFrom('tokens').select('id').where('student_id', '=', s.student.id).execute()).toHaveLength(3);
+      // a refresh counts as a sign-in too
+      const refreshed = await call(few.app, 'POST', '/api/auth/refresh-token', { token: tokens[4] });
+      expect(refreshed.status).toBe(200);
+      expect(await few.db.kysely.selectFrom('tokens').select('id').where('student_id', '=', s.student.id).execute()).toHaveLength(3);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('accepts the e-mail address or the username, in any letter case', async () => {
     const s = await register(t.app, 'Login_Case');
     for (const identifier of [s.email, s.email.toUpperCase(), 'login_case', 'LOGIN_CASE']) {

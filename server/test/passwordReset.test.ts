@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RESET_CODE_TTL_MS } from '../src/auth/passwordReset';
+import { RESET_CODE_MAX_TRIES, RESET_CODE_TTL_MS } from '../src/auth/passwordReset';
+import { setAccountActive } from '../src/adminCommands';
 import { loadConfig } from '../src/config';
 import { startMailSink, type MailSink } from '../src/testing/mailSink';
 import { call, register, startApp, type TestApp } from './harness';
@@ -127,8 +128,40 @@ describe('password reset by e-mail', () => {
     expect((await login(s.email, s.password)).status).toBe(200);
   });
 
+  it('counts wrong tries sent at once one by one: nine at once burn the code after five', async () => {
+    const s = await register(t.app);
+    const { code } = await askCode(s.email);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    // nine, so that the right code after them stays within the address's limit of ten
+    const answers = await Promise.all(Array.from({ length: 9 }, () => reset(s.email, wrong)));
+    expect(answers.map((a) => a.status)).toEqual(Array(9).fill(422));
+    const [row] = await t.db.kysely.selectFrom('password_resets').select('attempts').where('student_id', '=', s.student.id).execute();
+    expect(row?.attempts).toBe(RESET_CODE_MAX_TRIES);
+    expect((await reset(s.email, code)).status).toBe(422);
+    expect((await login(s.email, s.password)).status).toBe(200);
+  });
+
+  it('a code asked for before a deactivation never sets the password, even once the account is active again', async () => {
+    const s = await register(t.app);
+    const { code } = await askCode(s.email);
+    await setAccountActive(t.db, s.email, 'deactivate');
+    expect(await t.db.kysely.selectFrom('password_resets').select('id').where('student_id', '=', s.student.id).execute()).toEqual([]);
+    expect((await reset(s.email, code)).status).toBe(422);
+    await setAccountActive(t.db, s.email, 'reactivate');
+    expect((await reset(s.email, code)).status).toBe(422);
+    expect((await login(s.email, s.password)).status).toBe(200);
+  });
+
+  it('a live code of an account made inactive by other means does not work while it is inactive', async () => {
+    const s = await register(t.app);
+    const { code } = await askCode(s.email);
+    await t.db.kysely.updateTable('students').set({ is_active: 0 }).where('id', '=', s.student.id).execute();
+    expect((await reset(s.email, code)).status).toBe(422);
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['a missing address', { email: '', code: '12345678', password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD }, 'email'],
+    ['an address with an invisible character', { email: 'x@tevra.te\u00ADst', code: '12345678', password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD }, 'email'],
     ['a code that is not 8 digits', { email: 'x@tevra.test', code: '1234', password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD }, 'code'],
     ['a short password', { email: 'x@tevra.test', code: '12345678', password: 'short', password_confirmation: 'short' }, 'password'],
     ['a confirmation that differs', { email: 'x@tevra.test', code: '12345678', password: NEW_PASSWORD, password_confirmation: 'other one 99' }, 'password'],

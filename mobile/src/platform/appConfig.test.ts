@@ -73,8 +73,6 @@ describe('the backend a release build accepts', () => {
     ['the phone itself', 'http://localhost:8080/api', null],
     ['the phone itself, by address', 'http://127.0.0.1:8080/api', null],
     ['the phone itself, over IPv6', 'http://[::1]:8080/api', null],
-    ['the Android emulator host', 'http://10.0.2.2:8080/api', null],
-    ['the Genymotion host', 'http://10.0.3.2/api', null],
     ['the server that served the page', 'http://kiru.example.org:8080/api', 'http://kiru.example.org:8080'],
   ])('%s: %s', (_case, address, page) => {
     expect(insecureBackendReason(address, page)).toBeNull();
@@ -84,6 +82,9 @@ describe('the backend a release build accepts', () => {
     ['a plain-HTTP backend', 'http://api.example.org/api', null],
     ['a plain-HTTP backend on the local network', 'http://192.168.1.5:8080/api', null],
     ['a host that only starts like loopback', 'http://localhost.example.org/api', null],
+    // a development build's way to the developer's machine; on a real phone, anybody's on the network
+    ['the Android emulator host', 'http://10.0.2.2:8080/api', null],
+    ['the Genymotion host', 'http://10.0.3.2/api', null],
     ['a host that only starts like the emulator host', 'http://10.0.2.20/api', null],
     ['a user part naming loopback', 'http://127.0.0.1@api.example.org/api', null],
     ['another server than the page', 'http://api.example.org/api', 'http://kiru.example.org'],
@@ -100,8 +101,10 @@ describe('the backend a release build accepts', () => {
     expect(problem).toContain('"http://api.example.org/api"');
     expect(problem).toContain('KIRU_API_BASE_ADDRESS');
     expect(backendConfigProblem(false)).toBeNull();
-    // the shipped defaults point at the emulator's host, which a release build tried on an emulator may use
+    // the shipped defaults point a phone at the emulator's host: a release build without
+    // KIRU_API_BASE_ADDRESS refuses to start, a development build takes them
     mockConstants.expoConfig = { extra: { ...appConfigFile.extra } };
-    expect(backendConfigProblem(true)).toBeNull();
+    expect(backendConfigProblem(true)).toContain('"http://10.0.2.2:8080/api"');
+    expect(backendConfigProblem(false)).toBeNull();
   });
 });

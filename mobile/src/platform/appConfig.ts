@@ -43,8 +43,6 @@ export function isReleaseBuild(): boolean {
   return typeof __DEV__ !== 'undefined' ? !__DEV__ : process.env.NODE_ENV === 'production';
 }
 
-// The host machine as the Android emulator and Genymotion see it.
-const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.3.2']);
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/i;
 // Scheme, host and port; React Native's URL cannot read a host name.
 const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/:?#[\]@]*)(?::([0-9]+))?(?:[/?#]|$)/i;
@@ -52,15 +50,17 @@ const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/:?#[\]@]*)(?::([0-9
 /**
  * Why a release build must not use this backend address, or null when it may:
  * anything but HTTPS would carry the student's token and password in clear,
- * except to this device itself, to the emulator's host, or (in the browser) to
- * the server that served the page, which the page already trusts as it is.
+ * except to this device itself or (in the browser) to the server that served
+ * the page, which the page already trusts as it is. The emulator's host
+ * (10.0.2.2, 10.0.3.2), where a development build finds the developer's
+ * backend, is an ordinary address of the local network on a real phone.
  */
 export function insecureBackendReason(address: string, page: string | null): string | null {
   const match = ORIGIN.exec(address);
   const scheme = match?.[1]?.toLowerCase();
   const host = match?.[2]?.toLowerCase() ?? '';
   if (scheme === 'https' && host !== '') return null;
-  if (scheme === 'http' && (LOOPBACK_HOST.test(host) || EMULATOR_HOSTS.has(host))) return null;
+  if (scheme === 'http' && LOOPBACK_HOST.test(host)) return null;
   if (scheme === 'http' && page !== null && `http://${host}${match?.[3] ? `:${match[3]}` : ''}` === page.toLowerCase()) return null;
   return (
     `This build of Kiru will not start: its backend address "${address}" is not an HTTPS address, ` +

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { AppContext } from '../context';
+import type { AppContext, Executor } from '../context';
 import { lockStudent } from '../context';
 import type { Language } from '../i18n/language';
 import { msg, render } from '../i18n/messages';
@@ -62,6 +62,16 @@ export async function sendResetCode(ctx: AppContext, email: string, language: La
  * the code is used up, and every token of the account is revoked. False for
  * an unknown address, a wrong, used or expired code; each costs about the same.
  */
+/**
+ * Everything that signs the account in or lets it in again: every token and
+ * every live reset code. For a deactivation, so that a code asked for before
+ * it cannot set a password afterwards.
+ */
+export async function voidCredentials(db: Executor, studentId: number): Promise<void> {
+  await revokeAllTokens(db, studentId);
+  await db.deleteFrom('password_resets').where('student_id', '=', studentId).execute();
+}
+
 export async function resetWithCode(ctx: AppContext, email: string, code: string, newPassword: string): Promise<boolean> {
   const db = ctx.db.kysely;
   const nowMs = ctx.now().getTime();
@@ -75,14 +85,23 @@ export async function resetWithCode(ctx: AppContext, email: string, code: string
         .orderBy('id', 'desc')
         .executeTakeFirst()
     : undefined;
-  if (!student || !row || row.attempts >= RESET_CODE_MAX_TRIES) {
+  // A try is counted before the code is checked, in one statement that only
+  // counts while tries are left, so that tries sent at once cannot all be
+  // checked against the same count.
+  const tried =
+    student && student.is_active === 1 && row
+      ? await db
+          .updateTable('password_resets')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .where('attempts', '<', RESET_CODE_MAX_TRIES)
+          .executeTakeFirst()
+      : undefined;
+  if (!student || !row || Number(tried?.numUpdatedRows ?? 0) !== 1) {
     await burnPasswordCheck(code);
     return false;
   }
-  if (!(await verifyPassword(row.code_hash, code))) {
-    await db.updateTable('password_resets').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-    return false;
-  }
+  if (!(await verifyPassword(row.code_hash, code))) return false;
   const passwordHash = await hashPassword(newPassword);
   return db.transaction().execute(async (trx) => {
     await lockStudent(ctx, trx, student.id);

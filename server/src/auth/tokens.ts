@@ -10,8 +10,12 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** Issues a bearer token "<id>.<secret>"; only the secret's SHA-256 is stored. */
-export async function issueToken(db: Kysely<Database>, studentId: number, now: Date): Promise<string> {
+/**
+ * Issues a bearer token "<id>.<secret>"; only the secret's SHA-256 is stored.
+ * With `keep`, the account keeps at most that many live tokens: the oldest go
+ * first, so endless sign-ins cannot pile tokens up.
+ */
+export async function issueToken(db: Kysely<Database>, studentId: number, now: Date, keep?: number): Promise<string> {
   const secret = randomBytes(32).toString('base64url');
   const at = now.toISOString();
   const row = await db
@@ -19,6 +23,17 @@ export async function issueToken(db: Kysely<Database>, studentId: number, now: D
     .values({ student_id: studentId, token_hash: sha256(secret), created_at: at, last_used_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (keep !== undefined) {
+    const oldestKept = await db
+      .selectFrom('tokens')
+      .select('id')
+      .where('student_id', '=', studentId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(keep - 1)
+      .executeTakeFirst();
+    if (oldestKept) await db.deleteFrom('tokens').where('student_id', '=', studentId).where('id', '<', oldestKept.id).execute();
+  }
   return `${row.id}.${secret}`;
 }
 

@@ -16,6 +16,15 @@ export const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"
 // Control and invisible formatting characters make names impossible to type back.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
+/**
+ * An address that mail can reach as written. An invisible character (a soft
+ * hyphen, a zero-width joiner) would make a second account of an address that
+ * mail servers read as another's, and send its mail there.
+ */
+export function isEmailAddress(email: string): boolean {
+  return codePoints(email) <= 254 && EMAIL_PATTERN.test(email) && !INVISIBLE.test(email);
+}
+
 const text = z.string();
 
 const registerSchema = z.strictObject({
@@ -98,7 +107,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const name = checkName(errors, body.name);
     const email = body.email.normalize('NFC').trim();
     if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
-    else if (codePoints(email) > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
+    else if (!isEmailAddress(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
@@ -133,7 +142,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.updateTable('students').set({ student_id: studentNumber(inserted.id, now) }).where('id', '=', inserted.id).execute();
-        const token = await issueToken(trx, inserted.id, now);
+        const token = await issueToken(trx, inserted.id, now, ctx.config.tokensPerStudent);
         return { token, student: await loadStudent(trx, inserted.id) };
       });
       reply.code(201);
@@ -198,7 +207,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const token = await db.transaction().execute(async (trx) => {
       // The account may have been deleted while the password was checked.
       await lockStudent(ctx, trx, student.id);
-      return issueToken(trx, student.id, ctx.now());
+      return issueToken(trx, student.id, ctx.now(), ctx.config.tokensPerStudent);
     });
     return { success: true, message: say(request, 'auth.logged_in'), data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
@@ -226,7 +235,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       // Parallel refreshes of one token all pass the guard; only the one that
       // actually retires it gets a new token.
       if (!(await revokeToken(trx, tokenId))) throw unauthenticated();
-      const token = await issueToken(trx, studentId, ctx.now());
+      const token = await issueToken(trx, studentId, ctx.now(), ctx.config.tokensPerStudent);
       return { token, student: await loadStudent(trx, studentId) };
     });
     return { success: true, message: say(request, 'auth.token_refreshed'), data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };

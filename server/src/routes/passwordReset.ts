@@ -6,10 +6,9 @@ import { clientKey, throttle } from '../auth/throttle';
 import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
 import { ApiError, validationError } from '../http/errors';
-import { codePoints } from '../http/validation';
 import { languageOf } from '../i18n/language';
 import { field, msg, say } from '../i18n/messages';
-import { checkPassword, EMAIL_PATTERN, push, type Errors } from './auth';
+import { checkPassword, isEmailAddress, push, type Errors } from './auth';
 
 const forgotSchema = z.strictObject({ email: z.string().describe("The account's e-mail address.") });
 const resetSchema = z.strictObject({
@@ -29,7 +28,7 @@ const ResetStatus = z
 function checkEmail(errors: Errors, raw: string): string {
   const email = raw.normalize('NFC').trim();
   if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
-  else if (codePoints(email) > 254 || !EMAIL_PATTERN.test(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
+  else if (!isEmailAddress(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
   return email;
 }
 
