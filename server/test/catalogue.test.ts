@@ -212,6 +212,34 @@ describe('importing a changed catalogue', () => {
   });
 });
 
+describe('study profiles', () => {
+  it('keep pointing at a dropped programme and module that a student chose, which are retired rather than removed', async () => {
+    const { db, dispose } = await openTestDb();
+    try {
+      const k = db.kysely;
+      const at = '2026-03-10T10:00:00.000Z';
+      const student = await k
+        .insertInto('students')
+        .values({ name: 'cat_p', name_key: 'cat_p', email: 'cat_p@tevra.test', email_key: 'cat_p@tevra.test', password_hash: 'x', student_id: null, is_active: 1, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const trh = await k.selectFrom('filieres').select(['id', 'study_year_id']).where('code', '=', 'TRH').executeTakeFirstOrThrow();
+      const chosen = await k.selectFrom('modules').select('id').where('code', '=', 'TRH-M102').executeTakeFirstOrThrow();
+      const profile = { student_id: student.id, study_year_id: trh.study_year_id, filiere_id: trh.id, module_id: chosen.id, updated_at: at };
+      await k.insertInto('study_profiles').values(profile).execute();
+      const edited = clone(defaultCatalogue());
+      edited.programmes = edited.programmes.filter((p) => p.code !== 'TRH');
+      edited.modules = edited.modules.filter((m) => m.programme !== 'TRH');
+      const changes = await importCatalogue(db, edited);
+      expect(changes.filter((c) => c.change === 'retired').map((c) => c.code)).toEqual(['TRH-M102', 'TRH']);
+      expect(changes.filter((c) => c.change === 'removed')).toHaveLength(11);
+      expect(await k.selectFrom('study_profiles').selectAll().execute()).toEqual([profile]);
+    } finally {
+      await dispose();
+    }
+  });
+});
+
 describe('ids', () => {
   it('are never given again to a new record, so a phone that kept one never points at another record', async () => {
     const { db, dispose } = await openTestDb();

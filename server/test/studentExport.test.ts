@@ -26,10 +26,12 @@ describe("a student's own data", () => {
     const mine = [await study(me.token, 1, 25, 'Completed'), await study(me.token, 2, 10, 'Paused'), await study(me.token, 2, 3, null)];
     const theirs = [await study(other.token, 1, 25, 'Completed'), await study(other.token, 5, 25, 'Completed')];
 
+    expect((await call(t.app, 'PUT', '/api/student/study-profile', { token: me.token, body: { year_id: 1, filiere_id: 1, module_id: 2 } })).status).toBe(200);
     const res = await call(t.app, 'GET', '/api/student/export', { token: me.token });
     expect(res.status).toBe(200);
     const data = res.body.data;
     expect(data.account).toMatchObject({ id: me.student.id, name: 'Export_Me', email: me.email });
+    expect(data.study_profile).toMatchObject({ year_id: 1, filiere_id: 1, filiere_code: 'DD', module_id: 2 });
     expect(data.sessions.map((s: { id: number }) => s.id)).toEqual(mine);
     expect(data.sessions.map((s: { status: string; duration_minutes: number; day: string | null }) => [s.status, s.duration_minutes, s.day])).toEqual([
       ['completed', 25, '2026-03-10'],
@@ -49,6 +51,7 @@ describe("a student's own data", () => {
 
     const theirExport = (await call(t.app, 'GET', '/api/student/export', { token: other.token })).body.data;
     expect(theirExport.sessions.map((s: { id: number }) => s.id)).toEqual(theirs);
+    expect(theirExport.study_profile).toMatchObject({ year_id: null, filiere_id: null, module_id: null });
   });
 
   it('gives the sessions as a CSV file, safe to open in a spreadsheet', async () => {

@@ -247,6 +247,7 @@ export type RecordId = number | string;
 export interface StudentDataExport {
   exported_at: string;
   account: StudentProfile;
+  study_profile?: Record<string, unknown>;
   enrolments: Record<string, unknown>[];
   sessions: ({ id: number; module_id: number; status: string } & Record<string, unknown>)[];
 }

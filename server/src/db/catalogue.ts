@@ -259,7 +259,8 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   for (const m of catalogue.modules) await syncModule(m);
   await insertAll(trx, 'modules', newModules);
 
-  // Records the file leaves out: retired when anything points at them, else
+  // Records the file leaves out: retired when anything points at them (a
+  // student's enrolment, session or study profile, or a kept record), else
   // removed. New records take the next id above the highest, so the record
   // holding the highest id is retired too: were it deleted, its id would go to
   // the next new record, and a phone that kept it would point at that one.
@@ -280,6 +281,9 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
         .union(trx.selectFrom('study_sessions').select('module_id').where('module_id', 'in', part))
         .execute();
       for (const r of rows) studied.add(r.module_id);
+      // a module chosen in a study profile is kept too, or the student's choice would vanish
+      const chosen = await trx.selectFrom('study_profiles').select('module_id').where('module_id', 'in', part).execute();
+      for (const r of chosen) studied.add(r.module_id!);
     }
     const top = await highest('modules');
     for (const m of leftModules) {
@@ -297,7 +301,9 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   const filePrograms = inFile(catalogue.programmes);
   const topProgramme = await highest('filieres');
   for (const p of programmeRows.filter((p) => !filePrograms.has(key(p.code ?? `#${p.id}`)))) {
-    const kept = await trx.selectFrom('modules').select('id').where('filiere_id', '=', p.id).limit(1).executeTakeFirst();
+    const kept =
+      (await trx.selectFrom('modules').select('id').where('filiere_id', '=', p.id).limit(1).executeTakeFirst()) ??
+      (await trx.selectFrom('study_profiles').select('student_id').where('filiere_id', '=', p.id).limit(1).executeTakeFirst());
     const code = p.code ?? String(p.id);
     if (kept || p.id === topProgramme) {
       if (p.retired_at !== null) continue;
@@ -312,7 +318,9 @@ async function apply(trx: Trx, dialect: Db['dialect'], catalogue: Catalogue, at:
   const fileYears = inFile(catalogue.years);
   const topYear = await highest('study_years');
   for (const y of yearRows.filter((y) => !fileYears.has(key(y.code)))) {
-    const kept = await trx.selectFrom('filieres').select('id').where('study_year_id', '=', y.id).limit(1).executeTakeFirst();
+    const kept =
+      (await trx.selectFrom('filieres').select('id').where('study_year_id', '=', y.id).limit(1).executeTakeFirst()) ??
+      (await trx.selectFrom('study_profiles').select('student_id').where('study_year_id', '=', y.id).limit(1).executeTakeFirst());
     if (kept || y.id === topYear) {
       if (y.retired_at !== null) continue;
       await trx.updateTable('study_years').set({ retired_at: at }).where('id', '=', y.id).execute();

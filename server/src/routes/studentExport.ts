@@ -7,9 +7,11 @@ import { csvField } from '../http/csv';
 import { answer, router } from '../http/contract';
 import { unauthenticated } from '../http/errors';
 import { EnrolmentStatus, StudentProfile, StudySession, studentProfile, studySession } from '../records';
+import { readProfile, StudyProfileRecord } from './studyProfile';
 
 // Everything the server holds about the signed-in student, for the student to
-// keep: the account, the modules taken up and every session, whatever its state.
+// keep: the account, the study profile, the modules taken up and every
+// session, whatever its state.
 
 const dateTime = z.iso.datetime();
 
@@ -37,6 +39,7 @@ export const StudentExport = z
   .object({
     exported_at: dateTime,
     account: StudentProfile,
+    study_profile: StudyProfileRecord,
     enrolments: z.array(ExportedEnrolment),
     sessions: z.array(ExportedSession).describe('Every session, oldest first.'),
   })
@@ -77,7 +80,7 @@ export function registerStudentExportRoutes(app: FastifyInstance, ctx: AppContex
 
   const contract = {
     summary: "Everything the server holds about the signed-in student, to download",
-    description: 'The account, the enrolments and every session. Limited per student (THROTTLE_EXPORT_STUDENT).',
+    description: 'The account, the study profile, the enrolments and every session. Limited per student (THROTTLE_EXPORT_STUDENT).',
     tag: 'Student',
     auth: true,
     query: exportQuery,
@@ -89,8 +92,9 @@ export function registerStudentExportRoutes(app: FastifyInstance, ctx: AppContex
     const { studentId } = authOf(request);
     const now = ctx.now();
     await throttle(ctx.db, [{ scope: 'export-student', key: String(studentId), limit: ctx.config.limits.exportStudent }], now.getTime());
-    const [student, enrolments, sessions] = [
+    const [student, studyProfile, enrolments, sessions] = [
       await db.selectFrom('students').selectAll().where('id', '=', studentId).executeTakeFirst(),
+      await readProfile(db, studentId),
       await db
         .selectFrom('student_modules as e')
         .innerJoin('modules as m', 'm.id', 'e.module_id')
@@ -139,6 +143,7 @@ export function registerStudentExportRoutes(app: FastifyInstance, ctx: AppContex
       data: {
         exported_at: now.toISOString(),
         account: studentProfile(student),
+        study_profile: studyProfile,
         enrolments: enrolments.map((e) => ({
           module_id: e.module_id,
           module_code: e.module_code,

@@ -42,7 +42,7 @@ const NOTHING_CHOSEN: z.input<typeof StudyProfileRecord> = {
   updated_at: null,
 };
 
-async function readProfile(db: Executor, studentId: number): Promise<z.input<typeof StudyProfileRecord>> {
+export async function readProfile(db: Executor, studentId: number): Promise<z.input<typeof StudyProfileRecord>> {
   const row = await db
     .selectFrom('study_profiles as p')
     .leftJoin('study_years as y', 'y.id', 'p.study_year_id')
