@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { apiService } from '../api/apiService';
+import { useStudentFigures } from '../api/lastFigures';
 import type { SessionOutbox } from '../timer/sessionOutbox';
 import { sessionOutbox } from '../timer/sharedOutbox';
 import { createAuthSession, type AuthClient, type KeyValueStore, type User } from './authSession';
@@ -58,6 +59,9 @@ export function AuthProvider({ children, client = apiService, storage = AsyncSto
 
   // Signed in means a token: a request refused for its token signs the student out.
   useEffect(() => client.onTokenRefused?.(() => void session.tokenRefused()), [client, session]);
+
+  // Each student's last known figures, for a start without a network; nobody else's.
+  useStudentFigures(user?.id ?? null);
 
   // Each student's unsent focus sessions are sent under their own sign-in only.
   const userId = user?.id ?? null;

@@ -20,10 +20,16 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 let reported: boolean[] = [];
 const report = (ready: boolean) => reported.push(ready);
 
-function renderRoot() {
-  // Fresh statistics in the cache keep the tabs from asking a backend that is not there.
-  const queryClient = new QueryClient();
+let queryClient: QueryClient;
+
+/** Fresh statistics in the cache keep the tabs from asking a backend that is not there. */
+function giveStatistics() {
   queryClient.setQueryData(statsKeys.student, { current_streak: 3 });
+}
+
+function renderRoot() {
+  queryClient = new QueryClient();
+  giveStatistics();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <IntroReadyProvider value={report}>
@@ -74,6 +80,8 @@ describe('RootNavigator', () => {
       fireEvent.press(screen.getByTestId('submit-button'));
     });
     expect(await screen.findByTestId('tab-bar')).toBeTruthy();
+    // Signing in starts from the new student's own figures.
+    giveStatistics();
     expect(screen.getAllByText('Accueil').length).toBeGreaterThan(0);
 
     // The focused tab stays as it is when pressed again.

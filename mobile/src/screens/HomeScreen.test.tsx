@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -455,6 +455,32 @@ describe('HomeScreen', () => {
       await waitFor(() => expect(screen.getByText('nothing selected')).toBeTruthy());
       expect(screen.queryByTestId('pomodoro-timer')).toBeNull();
     });
+  });
+
+  it('offline, shows the figures last loaded for this student with the offline mark and their time, never zeros', async () => {
+    getStats.mockResolvedValue(answer({ total_study_time: 135, completed_sessions: 4, enrolled_modules: 2, current_streak: 3 }));
+    const online = await renderDashboard();
+    expect(await within(screen.getByTestId('home-tile-study-time')).findByText('135m')).toBeTruthy();
+    expect(screen.queryByTestId('home-offline-mark')).toBeNull();
+    // Kept on the phone as they arrive.
+    await waitFor(async () => expect(await AsyncStorage.getItem('@kiru_last_figures_42')).toContain('135'));
+    online.unmount();
+
+    // The app starts again without a network: a fresh cache, and nothing answers.
+    queryClient.clear();
+    queryClient = testQueryClient();
+    getStats.mockRejectedValue({ success: false, message: 'Network Error', code: 'ERR_NETWORK' });
+    onlineManager.setOnline(false);
+    try {
+      renderHome();
+      expect(await within(await screen.findByTestId('home-tile-study-time')).findByText('135m')).toBeTruthy();
+      expect(within(screen.getByTestId('home-tile-completed-sessions')).getByText('4')).toBeTruthy();
+      const mark = screen.getByTestId('home-offline-mark');
+      expect(mark).toHaveTextContent('Hors ligne · Mis à jour :', { exact: false });
+      expect(mark).toHaveTextContent(/\d\d:\d\d/);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('shows the fixed text for a failure without a message', async () => {

@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useAuth } from '../accounts/AuthProvider';
 import { isConnectionFailure } from '../api/apiService';
 import { REGISTRATION_FLAG_PREFIX } from '../accounts/authSession';
+import { useIsOnline } from '../api/lastFigures';
 import { useInvalidateStats, useStudentStats } from '../api/statsQueries';
 import type { ModuleStats, RecentSession, StudyProfile } from '../api/types';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -26,7 +27,7 @@ import { TimerSettingsDropdown } from '../timer/TimerSettingsDropdown';
 import { AnimatedCard } from '../widgets/AnimatedCard';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { useUnsyncedSessions } from '../timer/useFocusSession';
-import { capitalizeWords, completedAModule, figure, firstSessions, homeGreeting, loadFailureText } from './dashboardFormat';
+import { capitalizeWords, completedAModule, figure, firstSessions, homeGreeting, loadFailureText, offlineMarkText } from './dashboardFormat';
 import { DashboardFrame, SignedOutView, useScrollReveal } from './DashboardFrame';
 import { InlineNotice, NoticeView, SessionList, tileAccents, TileRow } from './DashboardParts';
 
@@ -38,9 +39,12 @@ export const MODULE_RELOAD_DELAY_MS = 500;
 export function HomeScreen() {
   const isFocused = useIsFocused();
   const { user, isAuthenticated } = useAuth();
-  const { t, isRTL } = useLanguage();
+  const { t, isRTL, language } = useLanguage();
   const { colors, isDark } = useTheme();
-  const { data: stats, error, refetch } = useStudentStats();
+  const { data: stats, error, refetch, dataUpdatedAt } = useStudentStats();
+  const online = useIsOnline();
+  // Figures kept from the last load, shown while the backend cannot be reached.
+  const offlineFigures = Boolean(stats) && (!online || isConnectionFailure(error));
   const unsynced = useUnsyncedSessions();
   const { invalidateStats } = useInvalidateStats();
   const [selectedModule, setSelectedModule] = useState<ModuleEntry | null>(null);
@@ -210,7 +214,15 @@ export function HomeScreen() {
 
   return (
     <DashboardFrame {...frame}>
-      {error && (
+      {offlineFigures && (
+        <InlineNotice
+          testID="home-offline-mark"
+          icon="cloud-offline-outline"
+          text={offlineMarkText(t, dataUpdatedAt, language)}
+          mirrored={isRTL}
+        />
+      )}
+      {error && !offlineFigures && (
         <InlineNotice
           testID="home-refresh-failed"
           icon="cloud-offline-outline"

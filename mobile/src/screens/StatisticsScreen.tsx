@@ -6,15 +6,17 @@ import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthProvider';
+import { isConnectionFailure } from '../api/apiService';
+import { useIsOnline } from '../api/lastFigures';
 import { statsKeys, useStudentStats } from '../api/statsQueries';
 import type { RecentSession } from '../api/types';
 import { withCount } from '../i18n/counted';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useTheme } from '../theme/ThemeProvider';
 import { AnimatedCard } from '../widgets/AnimatedCard';
-import { figure, firstSessions, formatStudyDuration, loadFailureText } from './dashboardFormat';
+import { figure, firstSessions, formatStudyDuration, loadFailureText, offlineMarkText } from './dashboardFormat';
 import { DashboardFrame, LoadFailureView, SignedOutView } from './DashboardFrame';
-import { SessionList, tileAccents, TileRow } from './DashboardParts';
+import { InlineNotice, SessionList, tileAccents, TileRow } from './DashboardParts';
 import { ModernLoadingScreen } from './ModernLoadingScreen';
 import { StudyChart } from './StudyChart';
 
@@ -26,7 +28,10 @@ export function StatisticsScreen() {
   const { isAuthenticated } = useAuth();
   const { t, isRTL, language } = useLanguage();
   const { colors, isDark } = useTheme();
-  const { data: stats, isLoading, error, refetch } = useStudentStats();
+  const { data: stats, isLoading, error, refetch, dataUpdatedAt } = useStudentStats();
+  const online = useIsOnline();
+  // Figures kept from the last load, shown while the backend cannot be reached.
+  const offlineFigures = Boolean(stats) && (!online || isConnectionFailure(error));
   const queryClient = useQueryClient();
 
   // A fetch already under way (the first one, say) serves this visit too.
@@ -63,7 +68,7 @@ export function StatisticsScreen() {
     );
   }
 
-  if (error) {
+  if (error && !offlineFigures) {
     return (
       <LoadFailureView
         screenId={SCREEN_ID}
@@ -87,6 +92,14 @@ export function StatisticsScreen() {
       scrollTestID="statistics-scroll"
       stats={stats}
     >
+      {offlineFigures && (
+        <InlineNotice
+          testID="statistics-offline-mark"
+          icon="cloud-offline-outline"
+          text={offlineMarkText(t, dataUpdatedAt, language)}
+          mirrored={isRTL}
+        />
+      )}
       {/* The tiles and the banner keep their left-to-right order in every language. */}
       <TileRow
         testID="tile-row"

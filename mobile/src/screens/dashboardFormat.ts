@@ -108,3 +108,24 @@ export function completedAModule(moduleStats: { recently_completed?: unknown } |
   const completed = moduleStats?.recently_completed;
   return Array.isArray(completed) && completed.length > 0;
 }
+
+/**
+ * When figures shown offline were last loaded: the time of day, with the date before it when
+ * that was not today. In the language's own digits and order.
+ */
+export function lastUpdateTime(updatedAt: number, language: string, now: Date = new Date()): string {
+  const at = new Date(updatedAt);
+  const sameDay = at.toDateString() === now.toDateString();
+  const locale = language === 'ar' ? 'ar-MA' : language;
+  try {
+    const time = at.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+    return sameDay ? time : `${at.toLocaleDateString(locale, { day: 'numeric', month: 'short' })} ${time}`;
+  } catch {
+    return at.toISOString().slice(sameDay ? 11 : 0, 16).replace('T', ' ');
+  }
+}
+
+/** The discreet mark over figures shown without a network: "Hors ligne · Mis à jour : 14:05". */
+export function offlineMarkText(t: Translate, updatedAt: number, language: string, now?: Date): string {
+  return `${t('offline.mark')} · ${t('offline.updated')} ${lastUpdateTime(updatedAt, language, now)}`;
+}
