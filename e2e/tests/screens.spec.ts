@@ -39,6 +39,12 @@ async function registerStudent(request: APIRequestContext): Promise<Student> {
     name: string;
     code?: string;
   }[];
+  // The programme belongs to the account: the app restores it from the backend at sign-in.
+  const saved = await request.put('/api/student/study-profile', {
+    headers: { Authorization: `Bearer ${data.token}` },
+    data: { year_id: years[0].id, filiere_id: filieres[0].id },
+  });
+  expect(saved.ok()).toBe(true);
   const profile = JSON.stringify({
     yearId: years[0].id,
     yearName: years[0].name,

@@ -8,6 +8,7 @@ import type { LanguageCode } from './translations';
 const fr = {
   'progress.label': 'Progression du module',
   'progress.hours_unit': 'h',
+  'progress.minutes_unit': 'min',
   'chart.title': "Temps d'étude par jour",
   'chart.subtitle': 'Minutes de concentration',
   'chart.range_7': '7 jours',
@@ -61,6 +62,7 @@ const fr = {
   'sync.home_pending': 'Sessions en attente de synchronisation :',
   'sync.refresh_failed': "Impossible d'actualiser les statistiques.",
   'offline.mark': 'Hors ligne',
+  'menu.dark_look': 'Apparence sombre',
   'offline.updated': 'Mis à jour :',
   'sync.signout_title': 'Sessions non synchronisées',
   'sync.signout_message': "Des sessions d'étude n'ont pas encore atteint le serveur. Si vous vous déconnectez maintenant, elles seront perdues.",
@@ -72,6 +74,7 @@ export type ExtraKey = keyof typeof fr;
 const en: Record<ExtraKey, string> = {
   'progress.label': 'Module progress',
   'progress.hours_unit': 'h',
+  'progress.minutes_unit': 'min',
   'chart.title': 'Study time per day',
   'chart.subtitle': 'Focused minutes',
   'chart.range_7': '7 days',
@@ -124,6 +127,7 @@ const en: Record<ExtraKey, string> = {
   'sync.home_pending': 'Sessions waiting to sync:',
   'sync.refresh_failed': 'Could not refresh the statistics.',
   'offline.mark': 'Offline',
+  'menu.dark_look': 'Dark look',
   'offline.updated': 'Updated:',
   'sync.signout_title': 'Unsynced sessions',
   'sync.signout_message': 'Some study sessions have not reached the server yet. If you sign out now, they will be lost.',
@@ -133,6 +137,7 @@ const en: Record<ExtraKey, string> = {
 const ar: Record<ExtraKey, string> = {
   'progress.label': 'تقدّم الوحدة',
   'progress.hours_unit': 'س',
+  'progress.minutes_unit': 'د',
   'chart.title': 'وقت الدراسة اليومي',
   'chart.subtitle': 'دقائق التركيز',
   'chart.range_7': '7 أيام',
@@ -185,6 +190,7 @@ const ar: Record<ExtraKey, string> = {
   'sync.home_pending': 'جلسات في انتظار المزامنة:',
   'sync.refresh_failed': 'تعذّر تحديث الإحصائيات.',
   'offline.mark': 'غير متصل',
+  'menu.dark_look': 'المظهر الداكن',
   'offline.updated': 'آخر تحديث:',
   'sync.signout_title': 'جلسات غير متزامنة',
   'sync.signout_message': 'بعض جلسات الدراسة لم تصل إلى الخادم بعد. إذا سجّلت الخروج الآن فستضيع.',

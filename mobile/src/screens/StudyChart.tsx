@@ -130,17 +130,22 @@ export function StudyChart() {
         </View>
         <View style={[styles.axis, row]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           {days.map((day, index) => (
-            <Text
-              key={day.date}
-              numberOfLines={1}
-              style={[
-                styles.axisLabel,
-                { color: day.date === today ? todayColor : colors.textMuted },
-                day.date === today && styles.axisToday,
-              ]}
-            >
-              {isLabelled(index, days.length) ? (range === 7 ? shortDayName(day.date, language) : monthDayNumber(day.date)) : ''}
-            </Text>
+            // A month's slot is narrower than its label: the label is centred on its bar and
+            // runs over the unlabelled slots beside it instead of being cut.
+            <View key={day.date} style={styles.axisSlot}>
+              <Text
+                testID={isLabelled(index, days.length) ? 'chart-axis-label' : undefined}
+                numberOfLines={1}
+                style={[
+                  styles.axisLabel,
+                  range === 30 && styles.axisLabelWide,
+                  { color: day.date === today ? todayColor : colors.textMuted },
+                  day.date === today && styles.axisToday,
+                ]}
+              >
+                {isLabelled(index, days.length) ? (range === 7 ? shortDayName(day.date, language) : monthDayNumber(day.date)) : ''}
+              </Text>
+            </View>
           ))}
         </View>
       </>
@@ -205,7 +210,9 @@ const styles = StyleSheet.create({
   plot: { height: CHART_HEIGHT },
   hit: { flex: 1 },
   axis: { marginTop: 6 },
-  axisLabel: { flex: 1, fontSize: 10, textAlign: 'center' },
+  axisSlot: { flex: 1, alignItems: 'center', overflow: 'visible' },
+  axisLabel: { alignSelf: 'stretch', fontSize: 10, textAlign: 'center' },
+  axisLabelWide: { alignSelf: 'center', width: 32 },
   axisToday: { fontWeight: '800' },
   state: { alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
   stateText: { fontSize: 14, textAlign: 'center', lineHeight: 20 },

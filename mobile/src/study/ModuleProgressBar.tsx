@@ -17,7 +17,7 @@ export type ModuleProgressBarProps = {
 export function ModuleProgressBar({ module, accent, successColor, trackColor, textColor, testID }: ModuleProgressBarProps) {
   const { t, language, isRTL } = useLanguage();
   const progress = moduleProgress(module);
-  const hours = formatModuleHours(progress, t('progress.hours_unit', 'h'), language);
+  const hours = formatModuleHours(progress, t('progress.hours_unit', 'h'), language, t('progress.minutes_unit', 'min'));
   const percent = Math.round(progress.fraction * 100);
   const fill = progress.complete ? successColor : accent;
   return (

@@ -159,14 +159,17 @@ describe('module entries', () => {
   });
 
   it.each<[string, { status: string; study_time_minutes: number; total_hours: number }, number, boolean, string, string]>([
-    ['nothing studied', { status: 'available', study_time_minutes: 0, total_hours: 60 }, 0, false, '0 h / 60 h', '0 h / 60 h'],
-    ['tenths below ten hours, rounded down', { status: 'enrolled', study_time_minutes: 25, total_hours: 60 }, 25 / 3600, false, '0.4 h / 60 h', '0,4 h / 60 h'],
-    ['whole hours from ten on, rounded down', { status: 'enrolled', study_time_minutes: 12 * 60 + 59, total_hours: 60 }, (12 * 60 + 59) / 3600, false, '12 h / 60 h', '12 h / 60 h'],
-    ['a minute short of the hours is not complete', { status: 'enrolled', study_time_minutes: 60 * 60 - 1, total_hours: 60 }, (3600 - 1) / 3600, false, '59 h / 60 h', '59 h / 60 h'],
+    ['nothing studied', { status: 'available', study_time_minutes: 0, total_hours: 60 }, 0, false, '0 min / 60 h', '0 min / 60 h'],
+    ['minutes below an hour', { status: 'enrolled', study_time_minutes: 25, total_hours: 60 }, 25 / 3600, false, '25 min / 60 h', '25 min / 60 h'],
+    ['a few minutes of a long module', { status: 'enrolled', study_time_minutes: 5, total_hours: 90 }, 5 / 5400, false, '5 min / 90 h', '5 min / 90 h'],
+    ['tenths from an hour, rounded down', { status: 'enrolled', study_time_minutes: 60, total_hours: 60 }, 1 / 60, false, '1 h / 60 h', '1 h / 60 h'],
+    ['tenths past ten hours too', { status: 'enrolled', study_time_minutes: 12 * 60 + 59, total_hours: 60 }, (12 * 60 + 59) / 3600, false, '12.9 h / 60 h', '12,9 h / 60 h'],
+    ['a minute short of the hours is not complete', { status: 'enrolled', study_time_minutes: 60 * 60 - 1, total_hours: 60 }, (3600 - 1) / 3600, false, '59.9 h / 60 h', '59,9 h / 60 h'],
     ['the hours reached', { status: 'enrolled', study_time_minutes: 3600, total_hours: 60 }, 1, true, '60 h / 60 h', '60 h / 60 h'],
     ['studied past the hours: the bar stops full', { status: 'completed', study_time_minutes: 65 * 60, total_hours: 60 }, 1, true, '65 h / 60 h', '65 h / 60 h'],
+    ['whole hours from a hundred on', { status: 'enrolled', study_time_minutes: 105.5 * 60, total_hours: 120 }, 105.5 / 120, false, '105 h / 120 h', '105 h / 120 h'],
     ['completed with less time recorded is still complete', { status: 'completed', study_time_minutes: 90, total_hours: 60 }, 1, true, '1.5 h / 60 h', '1,5 h / 60 h'],
-    ['a module without hours never fills', { status: 'enrolled', study_time_minutes: 30, total_hours: 0 }, 0, false, '0.5 h / 0 h', '0,5 h / 0 h'],
+    ['a module without hours never fills', { status: 'enrolled', study_time_minutes: 30, total_hours: 0 }, 0, false, '30 min / 0 h', '30 min / 0 h'],
   ])('progress: %s', (_case, module, fraction, complete, english, french) => {
     const progress = moduleProgress(module);
     expect(progress.fraction).toBeCloseTo(fraction, 6);
@@ -222,7 +225,7 @@ describe('ModuleSelectionCard', () => {
     expect(rowIds()).toEqual([1, 2, 3]);
     expect(screen.getAllByText('4 crédits • 60h')).toHaveLength(3);
     expect(screen.getByTestId('module-progress-1').props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 0 });
-    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('0 h / 60 h');
+    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('0 min / 60 h');
   });
 
   it('each row shows how far the module is toward its hours', async () => {
@@ -239,7 +242,7 @@ describe('ModuleSelectionCard', () => {
     expand();
     expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('12 h / 60 h');
     expect(screen.getByTestId('module-progress-1').props['aria-valuenow']).toBe(20);
-    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 h / 60 h');
+    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 min / 60 h');
     expect(screen.getByTestId('module-progress-3').props).toMatchObject({ 'aria-valuenow': 100, 'aria-valuetext': '61 h / 60 h' });
   });
 
@@ -247,20 +250,20 @@ describe('ModuleSelectionCard', () => {
     const catalogue = await renderCard();
     expand();
     fireEvent.press(screen.getByTestId('module-row-1'));
-    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('0 h / 60 h');
+    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('0 min / 60 h');
     expect(fillPercent('module-selected-progress')).toBe(0);
     expect(fillStyle('module-selected-progress').minWidth).toBeUndefined();
 
     catalogue.rerender({ recordedProgress: { '1': { status: 'enrolled', study_time_minutes: 25 } } });
-    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('0,4 h / 60 h');
+    expect(screen.getByTestId('module-selected-progress-hours').props.children).toBe('25 min / 60 h');
     expect(screen.getByTestId('module-selected-progress').props['aria-valuenow']).toBe(1);
     // 25 minutes of 60 hours: the exact share, not a percent rounded, and never thinner than a sliver.
     expect(fillPercent('module-selected-progress')).toBeCloseTo((25 / 3600) * 100, 6);
     expect(fillStyle('module-selected-progress').minWidth).toBeGreaterThan(0);
     expect(screen.queryByText(new RegExp(fr['home.recorded_study_time']))).toBeNull();
     expand();
-    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('0,4 h / 60 h');
-    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 h / 60 h');
+    expect(screen.getByTestId('module-progress-1-hours').props.children).toBe('25 min / 60 h');
+    expect(screen.getByTestId('module-progress-2-hours').props.children).toBe('0 min / 60 h');
     expect(catalogue.getStudentModules).toHaveBeenCalledTimes(1);
   });
 

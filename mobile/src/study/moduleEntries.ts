@@ -52,8 +52,10 @@ export type ModuleProgress = {
   /** Share of the module's hours studied, 0 to 1. */
   fraction: number;
   complete: boolean;
-  /** Hours studied: whole hours from 10 on, tenths below, always rounded down so a bar never looks done early. */
+  /** Hours studied: whole hours from 100 on, tenths below, always rounded down so a bar never looks done early. */
   studiedHours: number;
+  /** Whole minutes studied, which the bar shows below an hour. */
+  studiedMinutes: number;
   totalHours: number;
 };
 
@@ -62,19 +64,20 @@ export function moduleProgress(module: Pick<ModuleEntry, 'status' | 'study_time_
   const minutes = Number.isFinite(module.study_time_minutes) && module.study_time_minutes > 0 ? module.study_time_minutes : 0;
   const totalHours = Number.isFinite(module.total_hours) && module.total_hours > 0 ? module.total_hours : 0;
   const hours = minutes / 60;
-  const studiedHours = hours >= 10 ? Math.floor(hours) : Math.floor(hours * 10 + 1e-9) / 10;
+  const studiedHours = hours >= 100 ? Math.floor(hours) : Math.floor(hours * 10 + 1e-9) / 10;
   const complete = module.status === 'completed' || (totalHours > 0 && hours >= totalHours);
   const fraction = complete ? 1 : totalHours > 0 ? Math.min(1, hours / totalHours) : 0;
-  return { fraction, complete, studiedHours, totalHours };
+  return { fraction, complete, studiedHours, studiedMinutes: Math.floor(minutes + 1e-9), totalHours };
 }
 
-/** "12 h / 60 h"; French writes tenths with a comma. */
-export function formatModuleHours(progress: ModuleProgress, unit: string, language: string): string {
+/** "45 min / 60 h" below an hour, then "12,5 h / 60 h"; French writes tenths with a comma. */
+export function formatModuleHours(progress: ModuleProgress, unit: string, language: string, minuteUnit = 'min'): string {
   const number = (value: number) => {
     const text = String(value);
     return language === 'fr' ? text.replace('.', ',') : text;
   };
-  return `${number(progress.studiedHours)} ${unit} / ${number(progress.totalHours)} ${unit}`;
+  const studied = progress.studiedHours < 1 ? `${progress.studiedMinutes} ${minuteUnit}` : `${number(progress.studiedHours)} ${unit}`;
+  return `${studied} / ${number(progress.totalHours)} ${unit}`;
 }
 
 /** A module's figures as the backend gave them when a session on it ended, by module id. */

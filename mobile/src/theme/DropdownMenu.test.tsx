@@ -66,8 +66,11 @@ describe('DropdownMenu', () => {
     expect(probe.theme?.themeMode).toBe('system');
     expect(screen.getByText('Sombre')).toBeTruthy();
 
+    // A switch with one name in both looks, its state told apart.
+    expect(screen.getByRole('switch', { name: 'Apparence sombre', checked: false })).toBe(screen.getByTestId('menu-theme'));
     fireEvent.press(screen.getByTestId('menu-theme'));
     await waitFor(() => expect(probe.theme?.isDark).toBe(true));
+    expect(screen.getByRole('switch', { name: 'Apparence sombre', checked: true })).toBeTruthy();
     expect(screen.getByText('Clair')).toBeTruthy();
     expect(iconNames()).toContain('sunny');
 

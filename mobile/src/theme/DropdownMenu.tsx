@@ -37,15 +37,18 @@ type ItemProps = {
   testID: string;
   /** Given for an item that switches something on and off. */
   checked?: boolean;
+  /** The switch's own name, the same in both states; its state is `checked`. */
+  switchName?: string;
 };
 
-function MenuItem({ icon, iconColor, label, detail, labelColor, detailColor, isRTL, onPress, trailing, testID, checked }: ItemProps) {
+function MenuItem({ icon, iconColor, label, detail, labelColor, detailColor, isRTL, onPress, trailing, testID, checked, switchName }: ItemProps) {
   const align = isRTL ? styles.alignRight : styles.alignLeft;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       aria-checked={checked}
+      accessibilityLabel={switchName}
       testID={testID}
       style={[styles.item, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}
     >
@@ -142,6 +145,7 @@ export function DropdownMenu({ isVisible, onClose, user, stats, onNavigate }: Pr
             isRTL={isRTL}
             onPress={handleTheme}
             checked={isDark}
+            switchName={t('menu.dark_look')}
             trailing={
               <View
                 style={[
