@@ -7,8 +7,10 @@
 //     a 60-minute note) and end-session (ended_ago_ms an hour later);
 //   - completed Pomodoros made of nothing: start with seconds_left 5, and
 //     complete at once, in a loop;
-//   - the server's memory after GET /api/statistics/daily with 20 000
-//     different spellings (letter cases) of one time zone.
+//   - the server's resident memory after GET /api/statistics/daily with
+//     20 000 different spellings (letter cases) of one time zone, measured
+//     after a warm-up, and at half way so that a bound shows as a flat second half.
+// BENCH_PROBES=zone (or invented, empty) runs only the probes named.
 // Each probe runs for a fixed time, so the figures read "per 10 seconds".
 //
 // To measure another checkout's server code side by side in the same run:
@@ -24,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const SPELLINGS = Number(process.env.BENCH_SPELLINGS || 20_000);
 const PARALLEL = 16;
 const ZONE = 'America/Argentina/Buenos_Aires';
+const WARM_UP_ZONE = 'America/Indiana/Indianapolis';
 const HOUR = 3_600_000;
 
 function option(name: string): string | undefined {
@@ -120,39 +123,50 @@ async function emptyCompletions(url: string) {
   return { completed: stats.completed_sessions, minutes: stats.total_study_time, requests };
 }
 
-/** The i-th spelling of the zone: its letters' cases follow the bits of i. */
-function spelling(i: number): string {
+/** The i-th spelling of a zone: its letters' cases follow the bits of i. */
+function spelling(zone: string, i: number): string {
   let bit = 0;
-  return [...ZONE].map((ch) => (/[a-z]/i.test(ch) ? ((i >> bit++) & 1 ? ch.toUpperCase() : ch.toLowerCase()) : ch)).join('');
+  return [...zone].map((ch) => (/[a-z]/i.test(ch) ? ((i >> bit++) & 1 ? ch.toUpperCase() : ch.toLowerCase()) : ch)).join('');
 }
 
 async function zoneMemory(url: string, pid: number) {
   const c = client(url);
   await c.register('bench_zones');
   const read = (zone: string) => c.call('GET', '/statistics/daily', undefined, { 'x-timezone': zone });
-  // warm up with one spelling, so that what follows measures only the spellings
-  for (let i = 0; i < 2000; i += PARALLEL) await Promise.all(Array.from({ length: PARALLEL }, () => read(ZONE)));
-  const before = rssMb(pid);
-  let next = 1;
+
   let failed = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next <= SPELLINGS) {
-        const res = await read(spelling(next++));
-        if (res.status !== 200) failed += 1;
-      }
-    }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  async function spellings(zone: string, from: number, to: number) {
+    let next = from;
+    await Promise.all(
+      Array.from({ length: PARALLEL }, async () => {
+        while (next < to) {
+          const res = await read(spelling(zone, next++));
+          if (res.status !== 200) failed += 1;
+        }
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  // warm up with 2 000 spellings of another zone, so that what follows
+  // measures what the spellings add, not the first requests of a fresh process
+  await spellings(WARM_UP_ZONE, 0, 2000);
+  const before = rssMb(pid);
+  await spellings(ZONE, 0, SPELLINGS / 2);
+  const half = rssMb(pid);
+  await spellings(ZONE, SPELLINGS / 2, SPELLINGS);
   const after = rssMb(pid);
-  return { beforeMb: Math.round(before), afterMb: Math.round(after), growthMb: Math.round(after - before), failed };
+  const mb = (x: number) => Math.round(x);
+  return { beforeMb: mb(before), halfwayMb: mb(half), afterMb: mb(after), growthMb: mb(after - before), secondHalfMb: mb(after - half), failed };
 }
 
 async function measure(name: string, code: string | undefined) {
-  const probes = [
-    ['invented study time', inventedHours],
-    ['empty completions', emptyCompletions],
-  ] as const;
+  const only = process.env.BENCH_PROBES?.split(',');
+  const probes = (
+    [
+      ['invented study time', inventedHours],
+      ['empty completions', emptyCompletions],
+    ] as const
+  ).filter(([label]) => !only || only.some((word) => label.includes(word)));
   const result: Record<string, unknown> = { name };
   for (const [label, probe] of probes) {
     const { url, child } = await startServer(code);
@@ -162,11 +176,13 @@ async function measure(name: string, code: string | undefined) {
       await stopServer(child);
     }
   }
-  const { url, child } = await startServer(code);
-  try {
-    result['time zone spellings'] = await zoneMemory(url, child.pid!);
-  } finally {
-    await stopServer(child);
+  if (!only || only.some((word) => 'time zone spellings'.includes(word))) {
+    const { url, child } = await startServer(code);
+    try {
+      result['time zone spellings'] = await zoneMemory(url, child.pid!);
+    } finally {
+      await stopServer(child);
+    }
   }
   return result;
 }

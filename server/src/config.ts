@@ -109,9 +109,10 @@ export function parseSmtpUrl(raw: string | undefined): string | undefined {
 }
 
 // Asking Intl about a zone builds a formatter, which costs more than the rest
-// of a statistics read, so the answers are remembered. Intl takes a zone in any
-// letter case ("europe/PARIS"), so a client can send endless spellings of one
-// zone: only the most recently used are kept.
+// of a statistics read and leaves native memory behind. Intl takes a zone in
+// any letter case ("europe/PARIS"), so a client could send endless spellings
+// of one zone: Intl is asked once per zone name in lower case, and only the
+// most recently used answers are kept.
 const zoneNames = new LRUCache<string, string>({ max: 1000 });
 
 /**
@@ -121,15 +122,16 @@ const zoneNames = new LRUCache<string, string>({ max: 1000 });
  */
 export function canonicalTimezone(zone: string): string | null {
   if (zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return null;
-  const known = zoneNames.get(zone);
+  const key = zone.toLowerCase();
+  const known = zoneNames.get(key);
   if (known !== undefined) return known === '' ? null : known;
   let canonical = '';
   try {
-    canonical = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+    canonical = new Intl.DateTimeFormat('en-US', { timeZone: key }).resolvedOptions().timeZone;
   } catch {
     // not a zone
   }
-  zoneNames.set(zone, canonical);
+  zoneNames.set(key, canonical);
   return canonical === '' ? null : canonical;
 }
 

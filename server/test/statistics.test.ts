@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canonicalTimezone } from '../src/config';
 import { rebuildStudyDays } from '../src/stats/aggregates';
 import { COMPLETION_TOLERANCE_MS } from '../src/study/sessions';
 import { call, register, startApp, type TestApp } from './harness';
@@ -210,6 +211,30 @@ describe('streak in the student’s own days', () => {
     }
     // nothing was started
     expect((await call(t.app, 'GET', '/api/sessions', { token: s.token })).body.data).toEqual([]);
+  });
+
+  it('asks Intl once for all the spellings of a zone', () => {
+    const original = Intl.DateTimeFormat;
+    let built = 0;
+    Intl.DateTimeFormat = new Proxy(original, {
+      construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+        built += 1;
+        return Reflect.construct(target, args);
+      },
+    });
+    try {
+      const zone = 'Pacific/Port_Moresby';
+      const spelled = (i: number) => {
+        let bit = 0;
+        return [...zone].map((ch) => (/[a-z]/i.test(ch) ? ((i >> bit++) & 1 ? ch.toUpperCase() : ch.toLowerCase()) : ch)).join('');
+      };
+      const names = new Set<string | null>();
+      for (let i = 0; i < 3000; i += 1) names.add(canonicalTimezone(spelled(i)));
+      expect([...names]).toEqual(['Pacific/Port_Moresby']);
+      expect(built).toBe(1);
+    } finally {
+      Intl.DateTimeFormat = original;
+    }
   });
 
   it('reads a zone in any letter case by its canonical name', async () => {
