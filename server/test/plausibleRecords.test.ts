@@ -167,12 +167,13 @@ describe('a completion counts only real focus', () => {
     const s = await studentSince(t, '2026-03-10T08:00:00Z');
     t.clock.set('2026-03-10T09:00:00.000Z');
     const first = (await start(t, s.token, { notes: 'Pomodoro session - 1 minutes', seconds_left: 60 })).body.data.id;
-    t.clock.set('2026-03-10T09:00:30.004Z');
+    // the phone paused at 30 s left; the server measured 29.992 s
+    t.clock.set('2026-03-10T09:00:29.992Z');
     await end(t, s.token, first, { notes: 'Paused work session' });
     t.clock.set('2026-03-10T09:01:00.000Z');
     const second = (await start(t, s.token, { notes: 'Pomodoro session - 1 minutes', resume_of: first, seconds_left: 30 })).body.data.id;
-    // 29.988 s measured by the server; 59.992 s in all
-    t.clock.set('2026-03-10T09:01:29.988Z');
+    // the last 30 s measured a hair short too: 59.98 s in all, within the tolerance of the whole minute
+    t.clock.set('2026-03-10T09:01:29.990Z');
     const done = (await end(t, s.token, second)).body.data;
     expect(done.status).toBe('completed');
     expect(await stats(t, s.token)).toMatchObject({ completed_sessions: 1, total_study_time: 1, average_session_duration: 1 });
