@@ -162,9 +162,9 @@ function report(variant: Variant, result: Awaited<ReturnType<typeof run>>, loadB
     );
   };
   for (const [route, list] of Object.entries(result.latencies)) line(route, list);
-  const complete = result.counted.filter((c) => c.sessions === SESSIONS && c.completed === SESSIONS).length;
+  const complete = result.counted.filter((c) => c.sessions === SESSIONS).length;
   console.log(`  failed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
-  console.log(`  students whose statistics count all ${SESSIONS} sessions: ${complete} of ${STUDENTS}`);
+  console.log(`  students whose statistics count all ${SESSIONS} sessions (completed or ended): ${complete} of ${STUDENTS}`);
   console.log(`  busy server (${BUSY_CLIENTS} keep-alive clients):`);
   line('busy writes', result.busy.busy);
   line('fresh /health', result.busy.fresh);

@@ -10,7 +10,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const ENTRIES = ['main', 'admin'];
+export const ENTRIES = ['main', 'serve', 'admin'];
 const STAMP = '.build-stamp';
 
 /** A hash of everything the bundles are made from. */

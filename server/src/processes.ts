@@ -35,6 +35,8 @@ export interface WorkerOptions {
   stopGraceMs?: number;
   /** Added to each serving process's environment. */
   env?: Record<string, string>;
+  /** The program the serving processes run (this same one by default). */
+  exec?: string;
 }
 
 /** What a serving process tells its supervisor when it cannot start. */
@@ -61,15 +63,17 @@ function howItEnded(code: number | null, signal: string | null): string {
  * them listens, rejects with the reason if one of them cannot start.
  */
 export function startWorkers(count: number, options: WorkerOptions = {}): Promise<Workers> {
-  const { onReplaced, stopGraceMs = 15_000, env = {} } = options;
+  const { onReplaced, stopGraceMs = 15_000, env = {}, exec } = options;
   // Each serving process accepts its connections itself. Handed over by the
   // supervisor instead, a busy process would take one per turn of its loop,
   // as it does from the port, but behind a message that waits for its answer.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   // Stack traces keep pointing at the sources, as in the first process.
-  if (process.sourceMapsEnabled && !process.execArgv.includes('--enable-source-maps')) {
-    cluster.setupPrimary({ execArgv: [...process.execArgv, '--enable-source-maps'] });
-  }
+  const sourceMaps = process.sourceMapsEnabled && !process.execArgv.includes('--enable-source-maps');
+  cluster.setupPrimary({
+    ...(exec ? { exec, args: [] } : {}),
+    ...(sourceMaps ? { execArgv: [...process.execArgv, '--enable-source-maps'] } : {}),
+  });
   const workers = new Set<Worker>();
   let stopping = false;
   let port = 0;
