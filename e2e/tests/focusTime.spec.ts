@@ -84,11 +84,11 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
   expect(before).toBe(0);
   const hours = studied!.total_hours;
   const panelBar = home.getByTestId('module-selected-progress');
-  await expect(panelBar.getByTestId('module-selected-progress-hours')).toHaveText(`0,4 h / ${hours} h`);
+  await expect(panelBar.getByTestId('module-selected-progress-hours')).toHaveText(`25 min / ${hours} h`);
   await expect(panelBar).toHaveAttribute('aria-valuenow', String(Math.round((25 / (hours * 60)) * 100)));
   expect((await panelBar.getByTestId('module-selected-progress-fill').boundingBox())!.width).toBeGreaterThan(0);
   await home.getByTestId('module-card-header').click();
-  await expect(home.getByTestId(`module-progress-${moduleId}-hours`)).toHaveText(`0,4 h / ${hours} h`);
+  await expect(home.getByTestId(`module-progress-${moduleId}-hours`)).toHaveText(`25 min / ${hours} h`);
   await home.getByTestId('module-card-header').click();
 
   await tab(page, 'Statistiques').click();

@@ -69,7 +69,7 @@ test('module progress in the list and the selected panel, and the study chart of
   await expect(home.getByTestId('module-progress-2')).toHaveAttribute('aria-valuenow', '100');
   await expect(home.getByTestId('module-progress-2')).toHaveAttribute('aria-label', 'Progression du module (Terminé)');
   await expect(home.getByTestId('module-progress-2-hours')).toHaveText(`${hours2} h / ${hours2} h`);
-  await expect(home.getByTestId('module-progress-3-hours')).toHaveText(`0 h / ${moduleHours(3)} h`);
+  await expect(home.getByTestId('module-progress-3-hours')).toHaveText(`0 min / ${moduleHours(3)} h`);
   await home.getByTestId('module-row-1').click();
   await expect(home.getByTestId('module-selected-progress-hours')).toHaveText(`12 h / ${hours1} h`);
 

@@ -52,12 +52,6 @@ async function registerStudent(request: APIRequestContext): Promise<Student> {
     filiereName: filieres[0].name,
     filiereCode: filieres[0].code || 'GEN',
   });
-  // The account holds the choice, as the app restores it from there; the phone keeps its copy.
-  const chosen = await request.put('/api/student/study-profile', {
-    headers: { authorization: `Bearer ${data.token}` },
-    data: { year_id: years[0].id, filiere_id: filieres[0].id },
-  });
-  expect(chosen.ok()).toBe(true);
   return { token: data.token, id: String(data.student.id), profile };
 }
 
