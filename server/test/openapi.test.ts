@@ -84,7 +84,7 @@ describe('the published API document', () => {
     ['/auth/register', 'post', false, ['name', 'email', 'password'], [201, 400, 413, 415, 422, 500]],
     ['/auth/login', 'post', false, ['email', 'password'], [200, 401, 403, 422, 429]],
     ['/auth/change-password', 'post', true, ['current_password', 'password'], [200, 401, 403, 422]],
-    ['/student/start-session', 'post', true, ['module_id'], [201, 401, 403, 422]],
+    ['/student/start-session', 'post', true, ['module_id'], [201, 401, 403, 422, 429]],
     ['/student/end-session/{id}', 'post', true, [], [200, 401, 404, 409, 422]],
     ['/sessions/{id}', 'delete', true, null, [200, 401, 404, 409]],
     ['/modules/{id}/enroll', 'post', true, [], [200, 201, 401, 404]],
@@ -104,6 +104,21 @@ describe('the published API document', () => {
     for (const status of statuses) expect(Object.keys(op.responses)).toContain(String(status));
     if (signedIn) expect(op.responses['401'].headers['WWW-Authenticate']).toBeDefined();
     if (path.includes('{id}')) expect(op.parameters).toContainEqual(expect.objectContaining({ name: 'id', in: 'path', required: true }));
+  });
+
+  it('names the explicit protocol: the outcome of an ending, the planned length of a start, the flag of a late session', () => {
+    const body = (path: string) => doc.paths[path].post.requestBody.content['application/json'].schema;
+    for (const path of ['/student/end-session/{id}', '/sessions/{id}/complete']) {
+      expect(body(path).properties.outcome, path).toMatchObject({ type: 'string', enum: ['completed', 'paused'] });
+    }
+    for (const path of ['/student/start-session', '/sessions']) {
+      expect(body(path).properties.planned_minutes, path).toMatchObject({ type: 'integer', minimum: 1, maximum: 60 });
+    }
+    expect(doc.components.schemas.StudySession.properties.synced_late).toMatchObject({ type: 'boolean' });
+    expect(doc.components.schemas.StudySession.required).toContain('synced_late');
+    // the code of a failure is its message's key, never translated
+    expect(doc.components.schemas.ErrorAnswer.properties.code).toMatchObject({ type: 'string' });
+    expect(doc.info.description).toContain('`code`');
   });
 
   it('lists the query parameters of the session lists and the time zone header where it counts', () => {

@@ -220,7 +220,9 @@ export function openApiDocument(contracts: readonly RegisteredContract[], versio
       version,
       description: [
         'The REST backend of Kiru, the Pomodoro study companion.',
-        'Every answer is a JSON envelope: `success`, then `data` and/or `message`; a failure has `success` false, a `message`, and for invalid fields `errors` (field → messages).',
+        'Every answer is a JSON envelope: `success`, then `data` and/or `message`; a failure has `success` false, a `code`, a `message`, and for invalid fields `errors` (field → messages).',
+        'The `code` of a failure is the key of its message (`session.not_active`, `auth.unauthenticated`, ...): it never changes with the language, so clients match on it; `message` is written in the language of Accept-Language, for people.',
+        'A focus session: start-session (with `planned_minutes`), then end-session with `outcome` `completed` or `paused`. Older clients name both in their notes ("Pomodoro session - 25 minutes", "Completed work session"), which the server still reads when the fields are absent. A Pomodoro counts as completed only when its focused time over all its segments reaches its planned length.',
         'Routes marked with the bearer scheme need "Authorization: Bearer <token>", the token from register or login.',
         'Request bodies are JSON objects; unknown fields are refused. Any path under the API answers 404 when it names no route, and 405 with an Allow header when the route exists for other methods.',
       ].join('\n\n'),
