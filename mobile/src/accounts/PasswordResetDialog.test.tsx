@@ -71,8 +71,9 @@ describe('reset checks and messages', () => {
     ['a throttled request', { success: false, message: 'Trop de tentatives.', retry_after: 40 }, fr['reset.too_many']],
     ['a wrong code', { success: false, message: 'Les données sont invalides.', errors: { code: ['x'] } }, fr['reset.invalid_code']],
     ['no connection', { success: false, message: 'Network Error', code: 'ERR_NETWORK' }, 'Impossible de joindre le serveur. Veuillez vérifier votre connexion Internet.'],
-    ['a field text of the server', { success: false, message: 'Les données sont invalides.', errors: { password: ['Trop court.'] } }, 'Trop court.'],
-    ['the server saying mail is off', { success: false, message: "La réinitialisation n'est pas disponible." }, "La réinitialisation n'est pas disponible."],
+    // the backend's answers carry the code of their message: they are no lost connection
+    ['a field text of the server', { success: false, code: 'validation.min_length', message: 'Les données sont invalides.', errors: { password: ['Trop court.'] } }, 'Trop court.'],
+    ['the server saying mail is off', { success: false, code: 'reset.unavailable', message: "La réinitialisation n'est pas disponible." }, "La réinitialisation n'est pas disponible."],
     ['nothing usable', null, 'Réessayer'],
   ])('%s reads as the student should see it', (_case, failure, text) => {
     expect(resetFailureText(failure, t)).toBe(text);

@@ -1,4 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from './accountDialogs';
+import { isUnreachable } from './authSession';
 import type { Translate } from '../i18n/keys';
 
 /** The local check before asking for a code; null when the request may go out. */
@@ -27,8 +28,9 @@ export function resetFailureText(failure: unknown, t: Translate): string {
   if (typeof f.retry_after === 'number') return t('reset.too_many');
   const errors = fields(f.errors);
   if (Array.isArray(errors.code)) return t('reset.invalid_code');
-  // No answer at all: the client's own transport text is not for the student.
-  if (typeof f.code === 'string' || f.message === 'Network Error') return t('msg.network_error');
+  // No answer at all: the client's own transport text is not for the student. (The
+  // backend's answers carry a code too, the key of their message: those are read below.)
+  if (isUnreachable(failure)) return t('msg.network_error');
   const firstFieldText = Object.values(errors).find((list): list is string[] => Array.isArray(list) && typeof list[0] === 'string');
   if (firstFieldText) return firstFieldText[0]!;
   return typeof f.message === 'string' && f.message ? f.message : t('msg.retry');
