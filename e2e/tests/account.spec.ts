@@ -12,7 +12,7 @@ test.beforeEach(({ page }) => {
   pageErrors.length = 0;
   dialogs.length = 0;
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  // The app's alerts are the page's own dialogs in the browser; the student confirms each.
+  // The app's alerts are its own dialogs in the browser, never the page's blocking ones.
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
@@ -57,7 +57,10 @@ test('a student renames the account, changes the password, then deletes the acco
   await page.getByTestId('name-dialog-action').click();
   await expect(page.getByTestId('name-dialog')).toHaveCount(0);
   await expect(page.getByTestId('profile-name')).toHaveText(renamed);
-  expect(dialogs).toEqual(['Succès\n\nVotre nom a été mis à jour avec succès.']);
+  const alert = page.getByRole('alertdialog', { name: 'Succès' });
+  await expect(alert).toContainText('Votre nom a été mis à jour avec succès.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
 
   await page.getByTestId('profile-password-row').click();
   await page.getByTestId('current-password-input').fill(password);
@@ -68,8 +71,11 @@ test('a student renames the account, changes the password, then deletes the acco
   await page.getByTestId('confirm-password-input').fill(newPassword);
   await page.getByTestId('password-dialog-action').click();
   // Confirming the alert signs out: the old token is gone already.
+  const changed = page.getByRole('alertdialog', { name: 'Mot de passe modifié' });
+  await expect(changed).toContainText('Veuillez vous reconnecter');
+  await changed.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('identifier-input')).toBeVisible();
-  expect(dialogs[1]).toContain('Mot de passe modifié');
+  expect(dialogs).toEqual([]);
 
   await signIn(page, renamed, password);
   await expect(page.getByText(INVALID)).toBeVisible();

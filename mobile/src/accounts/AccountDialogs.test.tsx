@@ -95,6 +95,10 @@ describe('EditNameDialog', () => {
     const updateProfile = jest.fn();
     await renderSignedIn(<Harness client={{ updateProfile }} />);
     expect(screen.getByTestId('name-input').props.value).toBe('amine');
+    // Renaming also changes what the student signs in with, and the dialog says so.
+    expect(screen.getByTestId('name-dialog-sign-in-note')).toHaveTextContent(
+      /Ce nom est aussi votre nom d.utilisateur\W+vous vous connecterez avec le nouveau nom\.$/,
+    );
 
     type('name-input', '   ');
     await press('name-dialog-action');

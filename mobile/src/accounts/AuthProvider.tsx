@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { apiService } from '../api/apiService';
+import { AlertHost } from '../platform/AlertHost';
 import { useStudentFigures } from '../api/lastFigures';
 import type { SessionOutbox } from '../timer/sessionOutbox';
 import { sessionOutbox } from '../timer/sharedOutbox';
@@ -97,7 +98,12 @@ export function AuthProvider({ children, client = apiService, storage = AsyncSto
     [user, isLoading, session, updateUser, deleteAccount],
   );
 
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      {children}
+      <AlertHost />
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthContextValue {

@@ -97,7 +97,8 @@ export function ChangePasswordDialog({ visible, onClose, client = apiService }: 
         <TextField
           key={name}
           label={t(key)}
-          placeholder={t(key)}
+          // The confirmation's label is too long to fit a narrow phone's field as well.
+          placeholder={name === 'confirmation' ? t('placeholder.confirm_password') : t(key)}
           value={values[name]}
           onChangeText={(text) => handleChange(name, text)}
           reveal={{ shown: shown[name], onToggle: () => handleToggle(name) }}

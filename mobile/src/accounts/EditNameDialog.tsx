@@ -1,7 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { apiService, type ApiService } from '../api/apiService';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { useTheme } from '../theme/ThemeProvider';
 import { showAlert } from '../platform/systemAlert';
 import { TextField } from '../widgets/TextField';
 import { AccountDialog } from './AccountDialog';
@@ -21,7 +24,8 @@ type Props = {
 };
 
 export function EditNameDialog({ visible, onClose, initialName, currentName, onRenamed, client = apiService }: Props) {
-  const { t } = useLanguage();
+  const { t, isRTL } = useLanguage();
+  const { colors } = useTheme();
   const { updateUser } = useAuth();
   const [name, setName] = useState(initialName);
   const [error, setError] = useState('');
@@ -99,6 +103,18 @@ export function EditNameDialog({ visible, onClose, initialName, currentName, onR
         onSubmitEditing={() => void handleSaveUsername()}
         testID="name-input"
       />
+      {/* The backend signs in by this name too: renaming changes what the student types to sign in. */}
+      <View testID="name-dialog-sign-in-note" style={[styles.note, { flexDirection: isRTL ? 'row-reverse' : 'row' }]}>
+        <Ionicons name="information-circle-outline" size={16} color={colors.textMuted} />
+        <Text style={[styles.noteText, { color: colors.textSecondary, textAlign: isRTL ? 'right' : 'left' }]}>
+          {t('profile.name_is_sign_in')}
+        </Text>
+      </View>
     </AccountDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { alignItems: 'flex-start', gap: 6, marginTop: 10 },
+  noteText: { flex: 1, fontSize: 13, lineHeight: 18 },
+});

@@ -331,7 +331,7 @@ export function SignInScreen() {
                   label={isSignUp ? t('auth.email') : t('auth.email_or_username')}
                   value={identifier}
                   onChangeText={(value) => handleInputChange('identifier', value)}
-                  placeholder={isSignUp ? t('auth.enter_email') : t('auth.enter_email_or_user')}
+                  placeholder={isSignUp ? t('auth.enter_email') : t('placeholder.identifier')}
                   keyboardType={isSignUp ? 'email-address' : 'default'}
                   error={hasFieldError(fieldErrors, 'email')}
                 />

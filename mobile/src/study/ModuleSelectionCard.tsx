@@ -396,7 +396,7 @@ export function ModuleSelectionCard({
             value={searchInput}
             onChangeText={setSearchInput}
             onClear={handleClearSearch}
-            placeholder={t('home.search_module_placeholder', 'Rechercher par nom ou code de module...')}
+            placeholder={t('placeholder.module_search')}
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
