@@ -153,6 +153,18 @@ test("today's count survives a reload and a new choice of the module, as the bac
   await expect(count).toHaveText('2');
   await page.reload();
   await expect(home.getByTestId('timer-completed')).toHaveText('2', { timeout: 15_000 });
+
+  // The month's chart names every fifth day in full, none cut to "1..".
+  await page.getByTestId('tab-bar').getByRole('tab', { name: 'Statistiques' }).click();
+  const chart = page.getByTestId('study-chart');
+  await chart.getByTestId('study-chart-range-30').click();
+  const labels = chart.getByTestId('chart-axis-label');
+  await expect(labels).toHaveCount(6);
+  for (const label of await labels.all()) {
+    const cut = await label.evaluate((element) => element.scrollWidth > element.clientWidth + 0.5);
+    expect(cut, await label.innerText()).toBe(false);
+  }
+  await chart.screenshot({ path: join(shots, 'chart-30-days.png') });
 });
 
 test('without the backend, the home screen shows the last figures with an offline mark, never zeros @phone', async ({ page, request }) => {

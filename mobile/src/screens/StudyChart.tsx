@@ -128,26 +128,43 @@ export function StudyChart() {
             ))}
           </View>
         </View>
-        <View style={[styles.axis, row]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          {days.map((day, index) => (
-            // A month's slot is narrower than its label: the label is centred on its bar and
-            // runs over the unlabelled slots beside it instead of being cut.
-            <View key={day.date} style={styles.axisSlot}>
+        {range === 30 ? (
+          // A month's slot is narrower than its day number: each label is centred on its bar
+          // and runs over the unlabelled slots beside it instead of being cut.
+          <View style={[styles.axis, styles.axisMonth]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {bars.map((bar, index) =>
+              isLabelled(index, bars.length) ? (
+                <Text
+                  key={bar.date}
+                  testID="chart-axis-label"
+                  numberOfLines={1}
+                  style={[
+                    styles.axisLabel,
+                    styles.axisLabelMonth,
+                    { left: bar.x + bar.width / 2 - MONTH_LABEL_WIDTH / 2 },
+                    { color: bar.isToday ? todayColor : colors.textMuted },
+                    bar.isToday && styles.axisToday,
+                  ]}
+                >
+                  {monthDayNumber(bar.date)}
+                </Text>
+              ) : null,
+            )}
+          </View>
+        ) : (
+          <View style={[styles.axis, row]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            {days.map((day, index) => (
               <Text
+                key={day.date}
                 testID={isLabelled(index, days.length) ? 'chart-axis-label' : undefined}
                 numberOfLines={1}
-                style={[
-                  styles.axisLabel,
-                  range === 30 && styles.axisLabelWide,
-                  { color: day.date === today ? todayColor : colors.textMuted },
-                  day.date === today && styles.axisToday,
-                ]}
+                style={[styles.axisLabel, styles.axisLabelWeek, { color: day.date === today ? todayColor : colors.textMuted }, day.date === today && styles.axisToday]}
               >
-                {isLabelled(index, days.length) ? (range === 7 ? shortDayName(day.date, language) : monthDayNumber(day.date)) : ''}
+                {isLabelled(index, days.length) ? shortDayName(day.date, language) : ''}
               </Text>
-            </View>
-          ))}
-        </View>
+            ))}
+          </View>
+        )}
       </>
     );
   };
@@ -192,6 +209,9 @@ export function StudyChart() {
   );
 }
 
+/** Wide enough for a day number at the axis' size, whatever the width of a month's slot. */
+const MONTH_LABEL_WIDTH = 28;
+
 const styles = StyleSheet.create({
   card: { borderRadius: 20, borderWidth: 1, padding: 18 },
   row: { flexDirection: 'row' },
@@ -210,9 +230,10 @@ const styles = StyleSheet.create({
   plot: { height: CHART_HEIGHT },
   hit: { flex: 1 },
   axis: { marginTop: 6 },
-  axisSlot: { flex: 1, alignItems: 'center', overflow: 'visible' },
-  axisLabel: { alignSelf: 'stretch', fontSize: 10, textAlign: 'center' },
-  axisLabelWide: { alignSelf: 'center', width: 32 },
+  axisMonth: { height: 14 },
+  axisLabel: { fontSize: 10, textAlign: 'center' },
+  axisLabelWeek: { flex: 1 },
+  axisLabelMonth: { position: 'absolute', top: 0, width: MONTH_LABEL_WIDTH },
   axisToday: { fontWeight: '800' },
   state: { alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
   stateText: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
