@@ -265,6 +265,19 @@ describe('StudyProgramProvider', () => {
     expect(screen.getByText('auth-ready|ready|Gestion')).toBeTruthy();
   });
 
+  it('hands the account the profile this phone kept before the account had one', async () => {
+    const backend = new AccountClient();
+    await AsyncStorage.multiSet([
+      [OWN_KEY, JSON.stringify(PROFILE)],
+      ['@kiru_chosen_module_42', '31'],
+    ]);
+    await renderStore(backend);
+    await signIn();
+    expect(await screen.findByText('auth-ready|ready|Développement Digital')).toBeTruthy();
+    expect(screen.getByTestId('chosen')).toHaveTextContent('31');
+    await waitFor(() => expect(backend.account).toMatchObject({ year_id: 2, filiere_id: 7, module_id: 31 }));
+  });
+
   it('drops a change the backend refuses instead of sending it again and again', async () => {
     const backend = new AccountClient();
     await renderStore(backend);

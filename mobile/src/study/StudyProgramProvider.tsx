@@ -115,8 +115,10 @@ export function StudyProgramProvider({ children, client = apiService, storage = 
           try {
             const answer = await fetchProfile();
             if (answer?.success && answer.data && mine === generation.current) {
-              if (await isUnsent(storage, id)) {
-                // Chosen here while the backend was out of reach: this phone's choice is the newer.
+              // Chosen here while the backend was out of reach, or before the account kept any
+              // choice (a phone that had the profile before the backend did): this phone's is the newer.
+              const accountNeverChose = answer.data.updated_at === null && (profile !== null || chosen !== null);
+              if (accountNeverChose || (await isUnsent(storage, id))) {
                 void send(id, programmeChoices(profile));
                 void send(id, moduleChoice(chosen));
               } else {
