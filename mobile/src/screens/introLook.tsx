@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../platform/appConfig';
 import { isFontLoaded } from '../platform/fonts';
+import { IntroGradient } from './IntroGradient';
 import { splitTitle } from './introTitle';
 
 // What the intro draws, in its fixed light look and fixed French texts. The
@@ -22,7 +22,7 @@ export function IntroBackdrop() {
   return (
     <>
       <StatusBar style="dark" />
-      <LinearGradient colors={['#FFFFFF', '#F8FAFC', '#E0F2FE']} style={StyleSheet.absoluteFill} />
+      <IntroGradient />
       <View style={[introStyles.disc, introStyles.discTop]} />
       <View style={[introStyles.disc, introStyles.discBottom]} />
     </>
