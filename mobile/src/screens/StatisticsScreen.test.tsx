@@ -159,6 +159,24 @@ describe('StatisticsScreen', () => {
     expect(dividers[4]).toBe(0);
   });
 
+  it('without the backend, shows the figures last loaded here with the offline mark instead of the failure view', async () => {
+    getStats.mockResolvedValue(answer({ total_study_time: 135, total_sessions: 6, completed_sessions: 4 }));
+    const online = renderScreen();
+    expect(await within(await screen.findByTestId('tile-total-study-time')).findByText('2h 15m')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem('@kiru_last_figures_42')).toContain('135'));
+    online.unmount();
+
+    // A new start, and the backend cannot be reached.
+    queryClient.clear();
+    queryClient = testQueryClient();
+    getStats.mockRejectedValue({ success: false, message: 'Network Error', code: 'ERR_NETWORK' });
+    renderScreen();
+    expect(await within(await screen.findByTestId('tile-total-study-time')).findByText('2h 15m')).toBeTruthy();
+    expect(within(screen.getByTestId('tile-completed-sessions')).getByText('4')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('statistics-offline-mark')).toHaveTextContent('Hors ligne', { exact: false }));
+    expect(screen.queryByText('Erreur de chargement')).toBeNull();
+  });
+
   it('shows a failed fetch with its message until a retry succeeds', async () => {
     getStats.mockRejectedValue({ success: false, message: 'Serveur en maintenance' });
     renderScreen();
