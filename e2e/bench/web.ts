@@ -111,6 +111,10 @@ async function serve(name: string, spec: string): Promise<Target> {
   if (/^https?:\/\//.test(address!)) return { name, url: address!, dist: distOfUrl ?? '', isKiru: true };
   const dist = resolve(address!);
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} holds no index.html`);
+  // The server sends the compressed copies that the build step writes beside each file, and compresses nothing itself.
+  if (!existsSync(join(dist, 'index.html.br'))) {
+    console.warn(`${dist} has no compressed copies: it is served uncompressed. Write them with scripts/lib/precompress.mjs for a fair comparison.`);
+  }
   const server = await spawnTestServer({ webDistDir: dist });
   return { name, url: server.url, dist, isKiru: true, close: server.close };
 }
