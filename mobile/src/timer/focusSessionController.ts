@@ -74,6 +74,10 @@ export type FocusSessionDeps = {
 export type FocusSessionInputs = {
   selectedModule?: FocusModule | null;
   onSessionComplete?: SessionCompleteCallback;
+  /**
+   * Refreshes the statistics after each event a card's private outbox recorded;
+   * the app's shared outbox refreshes them itself, and this is then not called.
+   */
   invalidateStats?: () => unknown;
   /** Called when a session ends, for the card's brief fade. */
   onFlash?: () => void;
@@ -182,7 +186,8 @@ export class FocusSessionController {
   attach(): void {
     this.detached = false;
     this.stopInvalidating?.();
-    this.stopInvalidating = this.outbox.onRecorded(() => this.inputs.invalidateStats?.());
+    // once per recorded event: the shared outbox already refreshes the statistics on its own
+    this.stopInvalidating = this.deps.outbox ? null : this.outbox.onRecorded(() => this.inputs.invalidateStats?.());
     if (this.snapshot.isRunning) this.startTick();
   }
 

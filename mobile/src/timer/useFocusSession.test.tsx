@@ -4,10 +4,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { statsKeys } from '../api/statsQueries';
 import * as notifications from '../platform/notifications';
 import type { FocusSessionDeps } from './focusSessionController';
 import { PomodoroProvider, usePomodoro } from './PomodoroProvider';
 import { fakeDeps } from './timerTestDeps';
+import { createSharedOutbox } from './sharedOutbox';
 import { useFocusSession, useRemainingSeconds } from './useFocusSession';
 
 let appStateListener: ((state: AppStateStatus) => void) | null;
@@ -135,5 +137,29 @@ describe('useFocusSession', () => {
     renderCard(fakeDeps(), { requestPermission: false });
     await flush();
     expect(request).not.toHaveBeenCalled();
+  });
+
+  it('refreshes the statistics once for each event the backend recorded of a session, from play to completion', async () => {
+    const deps = fakeDeps({ getStudentModules: jest.fn(async () => ({ success: true, data: [{ id: 3, pivot: { status: 'enrolled' } }] })) });
+    const outbox = createSharedOutbox(deps.api, AsyncStorage, queryClient);
+    void outbox.setOwner('student-invalidations');
+    const invalidations = jest.spyOn(queryClient, 'invalidateQueries');
+    const { result, onSessionComplete } = renderCard({ ...deps, outbox } as unknown as ReturnType<typeof fakeDeps>);
+    await flush();
+    act(() => result.current.engine.updateSettings({ workDuration: 1 }));
+    await act(async () => {
+      await result.current.card.handleStart();
+    });
+    await act(() => outbox.idle());
+    // the start
+    expect(invalidations).toHaveBeenCalledTimes(1);
+
+    await flush(61_000);
+    await act(() => outbox.idle());
+    expect(onSessionComplete).toHaveBeenCalledTimes(1);
+    expect(deps.api.endSession).toHaveBeenCalledTimes(1);
+    // and the completion: one refresh each, of every statistics entry at once
+    expect(invalidations).toHaveBeenCalledTimes(2);
+    for (const [filters] of invalidations.mock.calls) expect(filters).toEqual({ queryKey: statsKeys.all });
   });
 });
