@@ -42,7 +42,9 @@ export async function currentStreak(db: Executor, dialect: Dialect, studentId: n
 }
 
 export async function studentStatistics(db: Executor, dialect: Dialect, studentId: number, now: Date, timezone: string) {
-  const totals = await db
+  // Independent reads, asked together: on PostgreSQL each is a round trip,
+  // and a busy server's event loop takes a while to come back to each.
+  const totalsRead = db
     .selectFrom('study_days')
     .select((eb) => [
       eb.fn.sum<number | null>('ended_count').as('ended'),
@@ -52,7 +54,7 @@ export async function studentStatistics(db: Executor, dialect: Dialect, studentI
     ])
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  const modules = await db
+  const modulesRead = db
     .selectFrom('student_modules')
     .select((eb) => [
       eb.fn.sum<number | null>(eb.case().when('status', '!=', 'dropped').then(1).else(0).end()).as('enrolled'),
@@ -60,7 +62,7 @@ export async function studentStatistics(db: Executor, dialect: Dialect, studentI
     ])
     .where('student_id', '=', studentId)
     .executeTakeFirst();
-  const recent = await db
+  const recentRead = db
     .selectFrom('study_sessions')
     .innerJoin('modules', 'modules.id', 'study_sessions.module_id')
     .select([
@@ -91,12 +93,19 @@ export async function studentStatistics(db: Executor, dialect: Dialect, studentI
     .execute();
 
   // A day recorded in a zone ahead of the student's counts as today, as in the streak.
-  const today = await db
+  const todayRead = db
     .selectFrom('study_days')
     .select((eb) => eb.fn.sum<number | null>('completed_count').as('completed'))
     .where('student_id', '=', studentId)
     .where('day', '>=', localDay(now, timezone))
     .executeTakeFirst();
+  const [totals, modules, recent, today, streak] = await Promise.all([
+    totalsRead,
+    modulesRead,
+    recentRead,
+    todayRead,
+    currentStreak(db, dialect, studentId, now, timezone),
+  ]);
 
   const completedCount = Number(totals?.completed ?? 0);
   const completedMs = Number(totals?.ms ?? 0);
@@ -110,7 +119,7 @@ export async function studentStatistics(db: Executor, dialect: Dialect, studentI
     average_session_duration: completedCount > 0 ? minutes(completedMs / completedCount) : 0,
     enrolled_modules: Number(modules?.enrolled ?? 0),
     completed_modules: Number(modules?.completed ?? 0),
-    current_streak: await currentStreak(db, dialect, studentId, now, timezone),
+    current_streak: streak,
     recent_sessions: recent.map((r) => ({
       id: r.id,
       module_id: r.module_id,
