@@ -68,8 +68,9 @@ describe.skipIf(usingPostgres)('the built server', () => {
     expect(failed.status).toBe(500);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const logged = server.lines.map((l) => (l.startsWith('{') ? JSON.parse(l) : {})).find((entry) => entry.msg === 'Request failed');
-    expect(logged?.err?.stack).toMatch(/src\/stats\/statistics\.ts:\d+:\d+/);
-    expect(logged.err.stack).not.toMatch(/dist\/main\.js:/);
+    // the serving process's bundle is dist/serve.js; its frames name the sources instead
+    expect(logged?.err?.stack).toMatch(/src\/db\/sqliteDriver\.ts:\d+:\d+/);
+    expect(logged.err.stack).not.toMatch(/dist\/\w+\.js:/);
 
     child!.kill('SIGTERM');
     expect(await server.exited).toBe(0);
