@@ -1,23 +1,23 @@
 import type { ModuleStats, RecordId } from '../api/types';
 import { BACKGROUND_TIMER_KEY } from '../app/backgroundTimerTask';
-import type { NotificationService } from '../services/notificationService';
-import type { SoundService } from '../services/soundService';
 import {
-  COMPLETION_VIBRATION,
-  getDurationForSession,
-  MODES,
-  nextSession,
-  PAUSE_ALERT_VIBRATION,
-  type SessionType,
-  type TimerSettings,
-} from './modes';
-import { SessionOutbox } from './sessionOutbox';
-import { createSessionTracking, type SessionTracking, type SessionTrackingApi } from './sessionTracking';
+  type CountdownAction,
+  countdownReducer,
+  type CountdownState,
+  durationOf,
+  type FocusSessionSnapshot,
+  initialCountdown,
+} from './countdown';
+import { type FocusAlertDeps, FocusAlerts } from './focusAlerts';
+import { FocusRecording } from './focusRecording';
+import type { SessionType, TimerSettings } from './modes';
+import type { SessionOutbox } from './sessionOutbox';
+import type { SessionTrackingApi } from './sessionTracking';
 
+export type { FocusSessionSnapshot } from './countdown';
+export { type BackgroundTimerRecord, PAUSE_ALERT_MS } from './focusAlerts';
 export { BACKGROUND_TIMER_KEY };
 export const TICK_MS = 500;
-export const PAUSE_ALERT_MS = 15000;
-const PAUSE_ALERT_SECONDS = PAUSE_ALERT_MS / 1000;
 
 export type AppStateName = 'active' | 'background' | 'inactive' | string;
 
@@ -30,18 +30,6 @@ export type SessionCompleteCallback = (
 /** The chosen module, as the home screen hands it to the card; only its id is read. */
 export type FocusModule = { id: RecordId };
 
-/** The stored record that lets the background task and the return to the foreground find the end. */
-export type BackgroundTimerRecord = { endTime: number; message: string; sessionType: SessionType };
-
-export type FocusSessionSnapshot = {
-  sessionType: SessionType;
-  remainingSeconds: number;
-  isRunning: boolean;
-  hasStarted: boolean;
-  completedSessions: number;
-  shortBreaksInCycle: number;
-};
-
 /** What the card shows apart from the time, so that a tick redraws only what shows the time. */
 export type CardSnapshot = Omit<FocusSessionSnapshot, 'remainingSeconds'>;
 
@@ -49,23 +37,8 @@ function withoutTime({ remainingSeconds: _seconds, ...rest }: FocusSessionSnapsh
   return rest;
 }
 
-export type FocusSessionDeps = {
-  notifications: Pick<
-    NotificationService,
-    | 'scheduleSessionEndNotification'
-    | 'cancelSessionEndNotification'
-    | 'triggerImmediateSessionEnd'
-    | 'schedulePauseReminder'
-    | 'triggerPauseNotificationNow'
-    | 'cancelPauseReminder'
-  >;
-  sound: Pick<SoundService, 'playSound'>;
-  vibrate: (pattern: number[]) => void;
-  storage: {
-    getItem: (key: string) => Promise<string | null>;
-    setItem: (key: string, value: string) => Promise<void>;
-    removeItem: (key: string) => Promise<void>;
-  };
+export type FocusSessionDeps = FocusAlertDeps & {
+  storage: FocusAlertDeps['storage'] & { getItem: (key: string) => Promise<string | null> };
   api: SessionTrackingApi;
   /** Where the focus session events wait for the backend; a card of its own has a private one. */
   outbox?: SessionOutbox;
@@ -83,65 +56,38 @@ export type FocusSessionInputs = {
   onFlash?: () => void;
 };
 
-function secondsLeft(endTime: number, now: number): number {
-  return Math.max(0, Math.ceil((endTime - now) / 1000));
-}
-
-function swallow(run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Vibration and notifications are a courtesy; the timer goes on without them.
-  }
-}
-
 /**
- * The countdown behind the timer card: its operations, completion, the
- * background hand-over and the pause alert. Plain object so that it can be
- * driven by fake timers without rendering; `useFocusSession` binds it to React.
+ * The timer card's controller: it runs the countdown of `countdown.ts` on real
+ * timers, and around each step has the alerts and background hand-over
+ * (`focusAlerts.ts`) and the recording on the backend (`focusRecording.ts`)
+ * follow. Plain object so that it can be driven by fake timers without
+ * rendering; `useFocusSession` binds it to React.
  */
 export class FocusSessionController {
+  private state: CountdownState;
   private snapshot: FocusSessionSnapshot;
   private cardSnapshot: CardSnapshot;
   private readonly listeners = new Set<() => void>();
   private settings: TimerSettings;
   private inputs: FocusSessionInputs = {};
-  private readonly tracking: SessionTracking;
-
-  private readonly outbox: SessionOutbox;
-  private stopInvalidating: (() => void) | null = null;
-  /** The focus segment of the running countdown, when it is recorded. */
-  private segment: string | null = null;
-  /** The last segment of a paused countdown, which the next play continues. */
-  private pausedSegment: string | null = null;
-  private endTime: number | null = null;
-  private pauseStart: number | null = null;
-  private pauseAlertFired = false;
-  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly alerts: FocusAlerts;
+  private readonly recording: FocusRecording;
   private tickTimer: ReturnType<typeof setTimeout> | null = null;
   private previousAppState: AppStateName;
   private detached = false;
 
-  constructor(
-    private readonly deps: FocusSessionDeps,
-    settings: TimerSettings,
-    appState: AppStateName,
-  ) {
+  constructor(deps: FocusSessionDeps, settings: TimerSettings, appState: AppStateName) {
     this.settings = settings;
     this.previousAppState = appState;
-    this.snapshot = {
-      sessionType: 'work',
-      remainingSeconds: settings.workDuration * 60,
-      isRunning: false,
-      hasStarted: false,
-      completedSessions: 0,
-      shortBreaksInCycle: 0,
-    };
-    this.cardSnapshot = withoutTime(this.snapshot);
-    this.outbox = deps.outbox ?? new SessionOutbox({ api: deps.api, storage: deps.storage, owner: 'card' });
-    this.tracking = createSessionTracking({
-      outbox: this.outbox,
+    this.state = initialCountdown(settings);
+    const { endTime: _endTime, ...snapshot } = this.state;
+    this.snapshot = snapshot;
+    this.cardSnapshot = withoutTime(snapshot);
+    this.alerts = new FocusAlerts(deps, () => this.settings);
+    this.recording = new FocusRecording({
+      api: deps.api,
+      storage: deps.storage,
+      outbox: deps.outbox,
       selectedModuleId: () => this.inputs.selectedModule?.id,
       sessionType: () => this.snapshot.sessionType,
       workDuration: () => this.settings.workDuration,
@@ -169,39 +115,38 @@ export class FocusSessionController {
   /** While nothing is started the countdown shows the full length under the latest settings. */
   setSettings(settings: TimerSettings): void {
     this.settings = settings;
-    if (!this.snapshot.hasStarted) this.update({ remainingSeconds: this.duration(this.snapshot.sessionType) });
+    this.dispatch({ type: 'settings', settings });
   }
 
   /** Where this card's focus session events wait for the backend. */
   get sessionOutbox(): SessionOutbox {
-    return this.outbox;
+    return this.recording.outbox;
   }
 
   /** The recorded focus segment of the running countdown, if any. */
   get runningSegment(): string | null {
-    return this.segment;
+    return this.recording.runningSegment;
   }
 
   /** For the card being shown again after a removal (e.g. a remount in development). */
   attach(): void {
     this.detached = false;
-    this.stopInvalidating?.();
-    // once per recorded event: the shared outbox already refreshes the statistics on its own
-    this.stopInvalidating = this.deps.outbox ? null : this.outbox.onRecorded(() => this.inputs.invalidateStats?.());
+    this.alerts.detached = false;
+    this.recording.attach(() => this.inputs.invalidateStats?.());
     if (this.snapshot.isRunning) this.startTick();
   }
 
   /** Removal of the card: timers stop; notifications, the stored record and the queued events stay. */
   detach(): void {
     this.detached = true;
-    this.stopInvalidating?.();
-    this.stopInvalidating = null;
+    this.alerts.detached = true;
+    this.recording.detach();
     this.stopTick();
-    this.stopPauseTimer();
+    this.alerts.stopPauseTimer();
   }
 
   duration(sessionType: SessionType): number {
-    return getDurationForSession(sessionType, this.settings) ?? 0;
+    return durationOf(sessionType, this.settings);
   }
 
   // --- controls ------------------------------------------------------------
@@ -209,70 +154,49 @@ export class FocusSessionController {
   handleStart = async (): Promise<void> => {
     if (this.snapshot.isRunning) return;
     const now = Date.now();
-    const secondsLeft = this.snapshot.remainingSeconds;
+    this.recording.start(this.snapshot.remainingSeconds, now);
     // The one end time of this run, fixed before the first tick: the ticks are phased on it.
-    this.endTime = now + secondsLeft * 1000;
-    this.segment = this.tracking.startSegment({ secondsLeft, resumeOf: this.pausedSegment, at: now });
-    this.pausedSegment = null;
-    this.setRunning(true, { hasStarted: true });
-    this.clearPauseReminder();
-    await this.deps.notifications.cancelSessionEndNotification();
+    this.dispatch({ type: 'start', now });
+    this.startTick();
+    this.alerts.clearPauseReminder();
+    await this.alerts.cancelSessionEnd();
   };
 
   handlePause = async (): Promise<void> => {
     if (!this.snapshot.isRunning) return;
     const now = Date.now();
-    this.endTime = null;
-    this.setRunning(false);
-    const segment = this.segment;
-    this.segment = null;
-    if (segment !== null) {
-      void this.tracking.endSegment(segment, 'paused', now);
-      this.pausedSegment = segment;
-    }
-    await this.clearBackgroundTimer();
-    await this.deps.notifications.cancelSessionEndNotification();
-    if (this.settings.notificationsEnabled) {
-      this.clearPauseReminder();
-      this.pauseStart = Date.now();
-      this.pauseAlertFired = false;
-      this.armPauseTimer(PAUSE_ALERT_MS);
-    }
+    this.stop();
+    this.recording.pause(now);
+    await this.alerts.clearBackgroundTimer();
+    await this.alerts.cancelSessionEnd();
+    this.alerts.armPauseAlert();
   };
 
   handleReset = async (): Promise<void> => {
-    const segment = this.segment;
-    this.segment = null;
-    this.pausedSegment = null;
-    if (segment !== null) this.tracking.resetSegment(segment, Date.now());
-    this.endTime = null;
-    this.setRunning(false, {
-      hasStarted: false,
-      shortBreaksInCycle: 0,
-      remainingSeconds: this.duration(this.snapshot.sessionType),
-    });
-    await this.clearBackgroundTimer();
-    this.clearPauseReminder();
-    await this.deps.notifications.cancelSessionEndNotification();
+    this.recording.reset(Date.now());
+    this.dispatch({ type: 'reset', settings: this.settings });
+    this.stopTick();
+    await this.alerts.clearBackgroundTimer();
+    this.alerts.clearPauseReminder();
+    await this.alerts.cancelSessionEnd();
   };
 
   handleSkipBreak = (): void => {
     if (this.snapshot.sessionType === 'work') return;
-    this.endTime = null;
-    this.pausedSegment = null;
-    this.setRunning(false, { sessionType: 'work', remainingSeconds: this.duration('work'), hasStarted: false });
-    this.clearBackgroundTimer().catch(() => {});
-    this.clearPauseReminder();
-    this.deps.notifications.cancelSessionEndNotification().catch(() => {});
+    this.recording.forgetPause();
+    this.dispatch({ type: 'skipBreak', settings: this.settings });
+    this.stopTick();
+    this.alerts.clearBackgroundTimer().catch(() => {});
+    this.alerts.clearPauseReminder();
+    this.alerts.cancelSessionEnd().catch(() => {});
   };
 
   switchMode = (sessionType: SessionType): void => {
     if (this.snapshot.isRunning) return;
-    this.endTime = null;
-    this.pausedSegment = null;
-    this.update({ sessionType, hasStarted: false, remainingSeconds: this.duration(sessionType) });
-    this.clearPauseReminder();
-    this.deps.notifications.cancelSessionEndNotification().catch(() => {});
+    this.recording.forgetPause();
+    this.dispatch({ type: 'switchMode', sessionType, settings: this.settings });
+    this.alerts.clearPauseReminder();
+    this.alerts.cancelSessionEnd().catch(() => {});
   };
 
   // --- completion ----------------------------------------------------------
@@ -289,22 +213,11 @@ export class FocusSessionController {
     // the countdown's own end: seen late (the app in the background, a throttled tab), it is still
     // recorded at the moment it ran out, so it lands on that day and never looks longer than it was
     const now = Math.min(endedAt ?? Date.now(), Date.now());
-    this.endTime = null;
-    this.setRunning(false);
-    const segment = this.segment;
-    this.segment = null;
-    this.pausedSegment = null;
-    const recorded = segment !== null ? this.tracking.endSegment(segment, 'completed', now) : Promise.resolve(null);
-
-    const next = nextSession(finished, this.snapshot.shortBreaksInCycle, this.settings.shortBreaksBeforeLong);
-    this.update({
-      completedSessions: this.snapshot.completedSessions + (finished === 'work' ? 1 : 0),
-      sessionType: next.sessionType,
-      shortBreaksInCycle: next.shortBreaksTaken,
-      remainingSeconds: this.duration(next.sessionType),
-      hasStarted: false,
-    });
-    this.clearPauseReminder();
+    this.stop();
+    // ended while the card still shows the finished type, which its end note names
+    const recorded = this.recording.complete(now);
+    this.dispatch({ type: 'complete', settings: this.settings });
+    this.alerts.clearPauseReminder();
     this.inputs.onFlash?.();
     const reported = recorded.then((moduleStats) => {
       this.inputs.onSessionComplete?.(finished, duration, moduleStats ?? null);
@@ -312,20 +225,8 @@ export class FocusSessionController {
 
     // A play of the next type may already have come: its own end-notification and
     // background record are not touched by what follows, which waits for nothing it sets.
-    const cleared = Promise.all([this.clearBackgroundTimer(), this.deps.notifications.cancelSessionEndNotification()]);
-    if (this.settings.notificationsEnabled && !silent) {
-      swallow(() => this.deps.vibrate(COMPLETION_VIBRATION));
-      try {
-        await this.deps.sound.playSound(finished);
-      } catch {
-        // No sound; the notification still comes.
-      }
-      try {
-        await this.deps.notifications.triggerImmediateSessionEnd(finished, MODES[finished].message);
-      } catch {
-        // The countdown has moved on already.
-      }
-    }
+    const cleared = Promise.all([this.alerts.clearBackgroundTimer(), this.alerts.cancelSessionEnd()]);
+    if (!silent) await this.alerts.sessionEnded(finished);
     await cleared.catch(() => {});
     await reported;
   };
@@ -338,78 +239,51 @@ export class FocusSessionController {
     this.previousAppState = nextState;
     // iOS passes through "inactive" on its way to the background.
     if (nextState === 'background' && (previous === 'active' || previous === 'inactive')) {
-      await this.enterBackground();
+      await this.alerts.enterBackground(this.snapshot, this.state.endTime, Date.now());
     } else if (nextState === 'active' && (previous === 'background' || previous === 'inactive')) {
       await this.returnToForeground();
     }
   };
 
-  private async enterBackground(): Promise<void> {
-    const now = Date.now();
-    if (this.snapshot.isRunning) {
-      const seconds = this.endTime !== null ? Math.max(1, secondsLeft(this.endTime, now)) : this.snapshot.remainingSeconds;
-      const sessionType = this.snapshot.sessionType;
-      await this.saveTimerForBackground(seconds, now);
-      if (this.settings.notificationsEnabled && seconds > 0) {
-        await this.deps.notifications.scheduleSessionEndNotification(sessionType, seconds, MODES[sessionType].message);
-      }
-    } else if (this.isPausedWithAlertPending()) {
-      this.stopPauseTimer();
-      const elapsed = Math.floor((now - (this.pauseStart as number)) / 1000);
-      if (elapsed < PAUSE_ALERT_SECONDS && this.settings.notificationsEnabled) {
-        await this.deps.notifications.schedulePauseReminder(Math.max(1, PAUSE_ALERT_SECONDS - elapsed));
-      }
-    }
-  }
-
   private async returnToForeground(): Promise<void> {
-    // the phone may have its connection back: what waits is sent now, not at the next retry
-    void this.outbox.flush();
-    await this.clearBackgroundTimer();
-    await this.deps.notifications.cancelSessionEndNotification();
-
-    if (this.isPausedWithAlertPending()) {
-      await this.deps.notifications.cancelPauseReminder();
-      const elapsed = Math.floor((Date.now() - (this.pauseStart as number)) / 1000);
-      if (elapsed >= PAUSE_ALERT_SECONDS) {
-        this.pauseAlertFired = true;
-        if (this.settings.notificationsEnabled) this.firePauseAlert();
-      } else {
-        this.armPauseTimer((PAUSE_ALERT_SECONDS - elapsed) * 1000);
-      }
-    }
-
-    if (this.snapshot.isRunning && this.endTime !== null) {
-      const remaining = secondsLeft(this.endTime, Date.now());
-      this.update({ remainingSeconds: remaining });
-      if (remaining === 0) {
-        const endedAt = this.endTime;
-        this.endTime = null;
-        await this.handleSessionComplete(true, endedAt);
-      }
+    this.recording.flush();
+    await this.alerts.returnToForeground(() => this.snapshot);
+    if (this.snapshot.isRunning && this.state.endTime !== null) {
+      const endedAt = this.state.endTime;
+      if (this.countDown()) await this.handleSessionComplete(true, endedAt);
     }
   }
 
   // --- internals -----------------------------------------------------------
 
-  private update(changes: Partial<FocusSessionSnapshot>): void {
+  /** Applies one step of the countdown, telling the listeners when what the card shows changed. */
+  private dispatch(action: CountdownAction): void {
+    const next = countdownReducer(this.state, action);
+    this.state = next;
+    const { endTime: _endTime, ...visible } = next;
     const current = this.snapshot;
-    const changed = (Object.keys(changes) as (keyof FocusSessionSnapshot)[]).filter((key) => changes[key] !== current[key]);
+    const changed = (Object.keys(visible) as (keyof FocusSessionSnapshot)[]).filter((key) => visible[key] !== current[key]);
     if (changed.length === 0) return;
-    this.snapshot = { ...current, ...changes };
-    if (changed.some((key) => key !== 'remainingSeconds')) this.cardSnapshot = withoutTime(this.snapshot);
+    this.snapshot = visible;
+    if (changed.some((key) => key !== 'remainingSeconds')) this.cardSnapshot = withoutTime(visible);
     for (const listener of this.listeners) listener();
   }
 
-  private setRunning(running: boolean, changes: Partial<FocusSessionSnapshot> = {}): void {
-    this.update({ ...changes, isRunning: running });
-    if (running) this.startTick();
-    else this.stopTick();
+  private stop(): void {
+    this.dispatch({ type: 'stop' });
+    this.stopTick();
+  }
+
+  /** Reads the seconds left off the clock; true when the countdown has just reached zero (its end time is then cleared). */
+  private countDown(): boolean {
+    const hadEnd = this.state.endTime !== null;
+    this.dispatch({ type: 'tick', now: Date.now() });
+    return hadEnd && this.state.endTime === null;
   }
 
   private startTick(): void {
     if (this.tickTimer !== null || this.detached) return;
-    if (this.endTime === null) this.endTime = Date.now() + this.snapshot.remainingSeconds * 1000;
+    this.dispatch({ type: 'resume', now: Date.now() });
     this.scheduleTick();
   }
 
@@ -419,8 +293,8 @@ export class FocusSessionController {
    * than on the one after it.
    */
   private scheduleTick(): void {
-    if (this.endTime === null) return;
-    const untilEnd = this.endTime - Date.now();
+    if (this.state.endTime === null) return;
+    const untilEnd = this.state.endTime - Date.now();
     const delay = untilEnd <= 0 ? 0 : untilEnd % TICK_MS || TICK_MS;
     this.tickTimer = setTimeout(this.tick, delay);
   }
@@ -432,69 +306,12 @@ export class FocusSessionController {
 
   private tick = (): void => {
     this.tickTimer = null;
-    if (this.endTime === null) return;
-    const remaining = secondsLeft(this.endTime, Date.now());
-    this.update({ remainingSeconds: remaining });
-    if (remaining === 0) {
-      const endedAt = this.endTime;
-      this.endTime = null;
+    const endedAt = this.state.endTime;
+    if (endedAt === null) return;
+    if (this.countDown()) {
       void this.handleSessionComplete(false, endedAt);
       return;
     }
     this.scheduleTick();
   };
-
-  private isPausedWithAlertPending(): boolean {
-    return (
-      !this.snapshot.isRunning &&
-      this.snapshot.hasStarted &&
-      this.snapshot.remainingSeconds > 0 &&
-      this.pauseStart !== null &&
-      !this.pauseAlertFired
-    );
-  }
-
-  private armPauseTimer(ms: number): void {
-    // Never two alerts armed at once: a lost handle could fire after a reset.
-    this.stopPauseTimer();
-    if (this.detached) return;
-    this.pauseTimer = setTimeout(() => {
-      this.pauseTimer = null;
-      if (this.pauseAlertFired) return;
-      this.pauseAlertFired = true;
-      this.firePauseAlert();
-    }, ms);
-  }
-
-  private firePauseAlert(): void {
-    swallow(() => this.deps.vibrate(PAUSE_ALERT_VIBRATION));
-    swallow(() => this.deps.notifications.triggerPauseNotificationNow());
-  }
-
-  private stopPauseTimer(): void {
-    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
-    this.pauseTimer = null;
-  }
-
-  private clearPauseReminder(): void {
-    this.stopPauseTimer();
-    this.pauseStart = null;
-    this.pauseAlertFired = false;
-    this.deps.notifications.cancelPauseReminder().catch(() => {});
-  }
-
-  private async saveTimerForBackground(seconds: number, now: number): Promise<void> {
-    if (!this.settings.notificationsEnabled || seconds <= 0) return;
-    const sessionType = this.snapshot.sessionType;
-    const record: BackgroundTimerRecord = {
-      endTime: now + seconds * 1000,
-      message: MODES[sessionType].message,
-      sessionType,
-    };
-    await this.deps.storage.setItem(BACKGROUND_TIMER_KEY, JSON.stringify(record));
-  }
-
-  private clearBackgroundTimer(): Promise<void> {
-    return this.deps.storage.removeItem(BACKGROUND_TIMER_KEY);
-  }
 }
