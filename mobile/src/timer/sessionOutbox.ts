@@ -1,53 +1,13 @@
 import { failureStatus, type TextStore } from '../api/apiService';
-import type { ApiResponse, EndedSession, EndSessionData, ModuleStats, RecordId, StartedSession, StartSessionData, StudentModule } from '../api/types';
+import type { RecordId } from '../api/types';
+import { type OutboxEvent, OutboxQueue } from './outboxQueue';
+import { type EndResult, type OutboxApi, Retry, sendEvent, type SendHost } from './sessionRequests';
 
-/** Followed by the student's id: the focus session events not yet recorded by the backend. */
-export const OUTBOX_KEY_PREFIX = '@kiru_session_outbox_';
-
-export const RESET_NOTE = 'Reset study session';
-// The backend's codes for a session that was already ended; nothing is wrong then.
-const COMPLETED_CANNOT_DELETE = 'session.completed_cannot_delete';
-const ALREADY_ENDED = new Set([COMPLETED_CANNOT_DELETE, 'session.not_active']);
+export { OUTBOX_KEY_PREFIX, type OutboxEvent } from './outboxQueue';
+export { type EndResult, failureCode, failureMessage, isEnrolled, type OutboxApi, RESET_NOTE } from './sessionRequests';
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10000;
-/** Server ids kept for segments that no queued event names, so a later resume can still name them. */
-const KEPT_IDS = 8;
-
-export type OutboxApi = {
-  getStudentModules(): Promise<ApiResponse<unknown>>;
-  enrollInModule(id: RecordId): Promise<ApiResponse<unknown>>;
-  startSession(data: StartSessionData): Promise<ApiResponse<StartedSession>>;
-  endSession(id: RecordId, data: EndSessionData): Promise<ApiResponse<EndedSession>>;
-  deleteSession(id: RecordId): Promise<ApiResponse<unknown>>;
-};
-
-/**
- * One event of a focus segment (the stretch of a countdown between a play and
- * its pause, completion or reset), as the phone saw it happen. `at` is the
- * phone's clock when it happened; the backend is told how long ago that was.
- */
-export type OutboxEvent =
-  | {
-      kind: 'start';
-      segment: string;
-      moduleId: RecordId;
-      notes: string;
-      at: number;
-      secondsLeft: number;
-      resumeOf: string | null;
-      /** Absent from events queued by an older version of the app: the note says it. */
-      plannedMinutes?: number;
-      /** Set before the first try: from then on the backend may hold it, even without an answer. */
-      tried?: boolean;
-    }
-  | { kind: 'end'; segment: string; notes: string; at: number; outcome?: 'completed' | 'paused' }
-  | { kind: 'reset'; segment: string; at: number };
-
-type Stored = { events: OutboxEvent[]; ids: Record<string, RecordId> };
-
-/** How an ending came out: recorded (with the backend's module statistics), left for a later try, or refused. */
-export type EndResult = { recorded: true; moduleStats: ModuleStats | null } | { recorded: false };
 
 export type OutboxOptions = {
   api: OutboxApi;
@@ -62,94 +22,23 @@ export type OutboxOptions = {
   statusOf?: (failure: unknown) => number | undefined;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isId = (value: unknown): value is RecordId => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-
-/** An event read back from storage, or null when it is not one (an older or damaged copy). */
-function storedEvent(value: unknown): OutboxEvent | null {
-  if (!isRecord(value) || typeof value.segment !== 'string' || typeof value.at !== 'number' || !Number.isFinite(value.at)) return null;
-  switch (value.kind) {
-    case 'start': {
-      if (!isId(value.moduleId) || typeof value.notes !== 'string' || typeof value.secondsLeft !== 'number' || !(value.resumeOf === null || typeof value.resumeOf === 'string')) {
-        return null;
-      }
-      // a damaged planned length is left out: the note still says it
-      const { plannedMinutes, ...rest } = value;
-      const planned = typeof plannedMinutes === 'number' && Number.isInteger(plannedMinutes) && plannedMinutes >= 1 && plannedMinutes <= 60;
-      return (planned ? value : rest) as OutboxEvent;
-    }
-    case 'end': {
-      if (typeof value.notes !== 'string') return null;
-      const { outcome, ...rest } = value;
-      return (outcome === 'completed' || outcome === 'paused' ? value : rest) as OutboxEvent;
-    }
-    case 'reset':
-      return value as OutboxEvent;
-    default:
-      return null;
-  }
-}
-
-/** What storage held, keeping only well-formed events and ids: a damaged copy never stops the app or the queue. */
-function storedValue(value: unknown): Stored {
-  if (!isRecord(value)) return { events: [], ids: {} };
-  const events = Array.isArray(value.events) ? value.events.flatMap((e) => storedEvent(e) ?? []) : [];
-  const ids = isRecord(value.ids) ? Object.fromEntries(Object.entries(value.ids).filter(([, id]) => isId(id))) : {};
-  return { events, ids: ids as Record<string, RecordId> };
-}
-
 /** A segment id that is also safe inside an idempotency key. */
 export function newSegmentId(now: number = Date.now()): string {
   return `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** Enrolled unless the only entries for the module are dropped ones; an entry without enrolment counts as enrolled. */
-export function isEnrolled(modules: StudentModule[], moduleId: RecordId): boolean {
-  return modules.some(
-    (entry) => String(entry.id) === String(moduleId) && (!entry.pivot || entry.pivot.status !== 'dropped'),
-  );
-}
-
-/** The backend's code of a failure (the key of its message, the same in every language), or the empty text. */
-export function failureCode(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null) {
-    const { code } = failure as { code?: unknown };
-    if (typeof code === 'string') return code;
-  }
-  return '';
-}
-
-/** The backend's message of a failure, or the empty text. */
-export function failureMessage(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null) {
-    const { message } = failure as { message?: unknown };
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}
-
-/**
- * Worth sending again later: no answer came (no connection, time-out), the
- * backend was busy or broken, or the sign-in lapsed (the next sign-in of the
- * same student sends it). Any other refusal is final.
- */
-function isRetryable(status: number | undefined): boolean {
-  return status === undefined || status === 401 || status === 408 || status === 429 || status >= 500;
-}
-
-class Retry extends Error {}
-
 /**
  * The focus session events of the signed-in student, kept on the phone until
- * the backend has recorded them, and sent one at a time in the order they
- * happened. Each start and ending carries an idempotency key, so an event
- * whose answer was lost is sent again without being recorded twice. Events of
- * a countdown studied offline are sent when the backend can be reached again,
- * with how long ago they happened.
+ * the backend has recorded them (`outboxQueue.ts`), and sent one at a time in
+ * the order they happened (`sessionRequests.ts` makes the requests). Each start
+ * and ending carries an idempotency key, so an event whose answer was lost is
+ * sent again without being recorded twice. Events of a countdown studied
+ * offline are sent when the backend can be reached again, with how long ago
+ * they happened.
  */
 export class SessionOutbox {
   private owner: string | null = null;
-  private state: Stored = { events: [], ids: {} };
+  private readonly queue: OutboxQueue;
   private loaded: Promise<void> = Promise.resolve();
   private draining: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -159,12 +48,23 @@ export class SessionOutbox {
   private readonly listeners = new Set<() => void>();
   private readonly recordedListeners = new Set<() => unknown>();
   private readonly endWaiters = new Map<string, (result: EndResult) => void>();
-  private readonly now: () => number;
-  private readonly statusOf: (failure: unknown) => number | undefined;
+  private readonly sendHost: SendHost;
 
   constructor(private readonly options: OutboxOptions) {
-    this.now = options.now ?? Date.now;
-    this.statusOf = options.statusOf ?? failureStatus;
+    this.queue = new OutboxQueue(options.storage);
+    this.sendHost = {
+      api: options.api,
+      statusOf: options.statusOf ?? failureStatus,
+      now: options.now ?? Date.now,
+      owner: () => this.owner,
+      serverId: (segment) => this.queue.serverId(segment),
+      setServerId: (segment, id) => this.queue.setServerId(segment, id),
+      markTried: (event) => {
+        if (this.queue.replaceHead(event)) this.changed();
+      },
+      recorded: () => this.recorded(),
+      firstTry: () => this.retryDelay === RETRY_FIRST_MS,
+    };
     if (options.owner !== undefined) void this.setOwner(options.owner);
   }
 
@@ -173,7 +73,7 @@ export class SessionOutbox {
     if (owner === this.owner) return this.loaded;
     this.stopRetry();
     this.owner = owner;
-    this.state = { events: [], ids: {} };
+    this.queue.clear();
     this.waiting = false;
     this.settleWaiters();
     this.notify();
@@ -183,7 +83,7 @@ export class SessionOutbox {
 
   /** Number of segments with something not yet recorded. */
   pendingSegments(): number {
-    return new Set(this.state.events.map((e) => e.segment)).size;
+    return this.queue.pendingSegments();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -198,7 +98,7 @@ export class SessionOutbox {
 
   /** The backend's id of a segment, once its start was recorded. */
   serverId(segment: string): RecordId | undefined {
-    return this.state.ids[segment];
+    return this.queue.serverId(segment);
   }
 
   /** Hears of each event the backend recorded, e.g. to fetch the statistics again. */
@@ -209,20 +109,14 @@ export class SessionOutbox {
 
   /** Queues an event and starts sending. */
   add(event: OutboxEvent): void {
-    const events = this.state.events;
-    // A reset of a segment whose start never left the phone: nothing of it ever needs sending.
-    if (event.kind === 'reset' && events.some((e) => e.kind === 'start' && e.segment === event.segment && !e.tried)) {
-      this.state = { ...this.state, events: events.filter((e) => e.segment !== event.segment) };
-    } else {
-      this.state = { ...this.state, events: [...events, event] };
-    }
+    this.queue.add(event);
     this.changed();
-    this.kick();
+    void this.kick();
   }
 
   /** Resolves once the ending of the segment was recorded, refused, or left for a later try. */
   endResult(segment: string): Promise<EndResult> {
-    if (!this.state.events.some((e) => e.kind === 'end' && e.segment === segment)) return Promise.resolve({ recorded: false });
+    if (!this.queue.events.some((e) => e.kind === 'end' && e.segment === segment)) return Promise.resolve({ recorded: false });
     return new Promise((resolve) => {
       const previous = this.endWaiters.get(segment);
       this.endWaiters.set(segment, (result) => {
@@ -235,7 +129,7 @@ export class SessionOutbox {
   /** Drops every unsent event of the current student (sign-out, after asking). */
   async discard(): Promise<void> {
     this.stopRetry();
-    this.state = { events: [], ids: {} };
+    this.queue.clear();
     this.waiting = false;
     this.settleWaiters();
     this.changed();
@@ -245,7 +139,7 @@ export class SessionOutbox {
   /** Forgets a student's unsent events, whether or not they are the current owner (a deleted account). */
   async forget(owner: string): Promise<void> {
     if (owner === this.owner) return this.discard();
-    await this.options.storage.removeItem(this.key(owner)).catch(() => {});
+    await this.queue.forget(owner);
   }
 
   /** Sends what is queued now, for a return of the connection or the app. */
@@ -263,38 +157,22 @@ export class SessionOutbox {
 
   // --- internals -----------------------------------------------------------
 
-  private key(owner: string): string {
-    return OUTBOX_KEY_PREFIX + owner;
-  }
-
   private async load(owner: string): Promise<void> {
     try {
-      const text = await this.options.storage.getItem(this.key(owner));
-      if (this.owner !== owner || text === null) return;
-      const stored = storedValue(JSON.parse(text));
-      // events added while the stored ones were read come after them
-      this.state = { events: [...stored.events, ...this.state.events], ids: { ...stored.ids, ...this.state.ids } };
+      const stored = await this.queue.restore(owner, () => this.owner === owner);
+      if (stored === null) return;
       // left from an earlier run of the app: unsynced until the backend takes them
-      this.waiting = stored.events.length > 0;
+      this.waiting = stored > 0;
       this.notify();
     } catch (error) {
       console.warn('Error reading unsent study sessions:', error);
     }
-    if (this.owner === owner && this.state.events.length > 0) void this.kick();
+    if (this.owner === owner && this.queue.events.length > 0) void this.kick();
   }
 
   private changed(): void {
     this.notify();
-    const owner = this.owner;
-    if (owner === null) return;
-    const events = this.state.events;
-    const named = new Set(events.flatMap((e) => (e.kind === 'start' && e.resumeOf ? [e.segment, e.resumeOf] : [e.segment])));
-    const entries = Object.entries(this.state.ids);
-    const kept = Object.fromEntries(entries.filter(([segment], i) => named.has(segment) || i >= entries.length - KEPT_IDS));
-    this.state = { events, ids: kept };
-    this.options.storage.setItem(this.key(owner), JSON.stringify(this.state)).catch((error: unknown) => {
-      console.warn('Error saving unsent study sessions:', error);
-    });
+    if (this.owner !== null) this.queue.save(this.owner);
   }
 
   private notify(): void {
@@ -315,11 +193,11 @@ export class SessionOutbox {
     const owner = this.owner;
     if (owner === null) return;
     for (;;) {
-      const event = this.state.events[0];
+      const event = this.queue.events[0];
       if (!event || this.owner !== owner) return;
       let endResult: EndResult = { recorded: false };
       try {
-        endResult = await this.send(event);
+        endResult = await sendEvent(event, this.sendHost);
       } catch (failure) {
         if (!(failure instanceof Retry)) throw failure;
         if (this.owner !== owner) return;
@@ -333,113 +211,10 @@ export class SessionOutbox {
       if (this.owner !== owner) return;
       this.retryDelay = RETRY_FIRST_MS;
       this.waiting = false;
-      // found again rather than assumed at the head: a discard may have emptied the queue meanwhile
-      const done = this.state.events.findIndex((e) => e.kind === event.kind && e.segment === event.segment);
-      if (done >= 0) this.state = { ...this.state, events: this.state.events.filter((_, i) => i !== done) };
+      this.queue.remove(event);
       this.changed();
       if (event.kind === 'end') this.settleWaiter(event.segment, endResult);
     }
-  }
-
-  /** Sends one event; throws Retry to keep it for later, else it is done (recorded or refused for good). */
-  private async send(event: OutboxEvent): Promise<EndResult> {
-    const { api } = this.options;
-    const age = Math.max(0, Math.round(this.now() - event.at));
-    if (event.kind === 'start') {
-      if (!event.tried) {
-        const owner = this.owner;
-        this.replaceHead({ ...event, tried: true });
-        // once is enough: the backend enrols with the start as well
-        await this.enrolIfNeeded(event.moduleId);
-        // signed out meanwhile: the start waits for its own student, never goes out under another's sign-in
-        if (this.owner !== owner) throw new Retry();
-      }
-      const resumeOf = event.resumeOf ? this.state.ids[event.resumeOf] : undefined;
-      try {
-        const answer = await api.startSession({
-          module_id: event.moduleId,
-          notes: event.notes,
-          seconds_left: event.secondsLeft,
-          ...(resumeOf !== undefined ? { resume_of: resumeOf } : {}),
-          started_ago_ms: age,
-          idempotency_key: `${event.segment}:start`,
-          ...(event.plannedMinutes !== undefined ? { planned_minutes: event.plannedMinutes } : {}),
-        });
-        if (answer?.success === true && answer.data) {
-          this.state = { ...this.state, ids: { ...this.state.ids, [event.segment]: answer.data.id } };
-          this.recorded();
-        }
-      } catch (failure) {
-        if (isRetryable(this.statusOf(failure))) throw this.retry('Error starting session tracking:', failure);
-        console.error('Error starting session tracking:', failure);
-      }
-      return { recorded: false };
-    }
-
-    const id = this.state.ids[event.segment];
-    // its start was refused: the backend has nothing to end or delete
-    if (id === undefined) return { recorded: false };
-
-    if (event.kind === 'reset') {
-      try {
-        await api.deleteSession(id);
-      } catch (failure) {
-        if (isRetryable(this.statusOf(failure))) throw this.retry('Could not delete session on reset:', failure);
-        if (failureCode(failure) !== COMPLETED_CANNOT_DELETE) {
-          console.warn('Could not delete session on reset, trying endSession:', failureMessage(failure));
-          try {
-            await api.endSession(id, { notes: RESET_NOTE });
-          } catch {
-            // The session stays open on the backend; the next start closes it.
-          }
-        }
-      }
-      this.recorded();
-      return { recorded: false };
-    }
-
-    try {
-      const answer = await api.endSession(id, {
-        ...(event.outcome ? { outcome: event.outcome } : {}),
-        notes: event.notes,
-        ended_ago_ms: age,
-        idempotency_key: `${event.segment}:end`,
-      });
-      this.recorded();
-      return { recorded: true, moduleStats: answer?.data?.module_stats ?? null };
-    } catch (failure) {
-      if (isRetryable(this.statusOf(failure))) throw this.retry('Error ending session tracking:', failure);
-      if (!ALREADY_ENDED.has(failureCode(failure))) console.error('Error ending session tracking:', failure);
-      this.recorded();
-      return { recorded: false };
-    }
-  }
-
-  private async enrolIfNeeded(moduleId: RecordId): Promise<void> {
-    try {
-      const answer = await this.options.api.getStudentModules();
-      if (answer?.success === true && Array.isArray(answer.data) && !isEnrolled(answer.data as StudentModule[], moduleId)) {
-        await this.options.api.enrollInModule(moduleId);
-        this.recorded();
-      }
-    } catch (error) {
-      // The backend enrols with the start too; the start goes on.
-      console.error('Error ensuring module enrollment:', error);
-    }
-  }
-
-  private replaceHead(event: OutboxEvent): void {
-    const [head, ...rest] = this.state.events;
-    if (head && head.segment === event.segment && head.kind === event.kind) {
-      this.state = { ...this.state, events: [event, ...rest] };
-      this.changed();
-    }
-  }
-
-  /** Logged on the first failed try only; the event stays queued. */
-  private retry(prefix: string, failure: unknown): Retry {
-    if (this.retryDelay === RETRY_FIRST_MS) console.warn(`${prefix} kept to send later:`, failureMessage(failure));
-    return new Retry();
   }
 
   private recorded(): void {
