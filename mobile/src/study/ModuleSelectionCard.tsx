@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { memo, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,37 +12,33 @@ import {
 } from 'react-native';
 
 import { apiService } from '../api/apiService';
+import { LOAD_FAILED, type ModuleCatalogue, useModuleEntries } from '../api/moduleQueries';
 import type { StudyProfile } from '../api/types';
-import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
-import type { ThemeColors } from '../theme/palettes';
 import { accentColor, errorBorderColor, errorTextColor } from '../theme/accents';
 import { useTheme } from '../theme/ThemeProvider';
 import { ModernButtonLoader } from '../widgets/ModernButtonLoader';
 import { TextField } from '../widgets/TextField';
 import {
   filterModules,
-  formatStudyTime,
   nextShownCount,
   PAGE_SIZE,
-  toModuleEntries,
   withRecordedProgress,
   type ModuleEntry,
   type RecordedProgress,
 } from './moduleEntries';
-import { isUnreachable } from '../accounts/authSession';
 import { useAuth } from '../accounts/AuthProvider';
-import { ModuleProgressBar } from './ModuleProgressBar';
-import { readOfflineModules, saveOfflineModules } from './offlineModules';
+import { ModuleItemRow, SelectedModule } from './ModuleCardParts';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
 import { GENERAL_CODE, programmeChanged } from './studyProgram';
 import { useStudyProgram } from './StudyProgramProvider';
 
 export type { ModuleEntry } from './moduleEntries';
+export { ModuleItemRow } from './ModuleCardParts';
 
 export type ModuleSelectionCardHandle = { refreshModules: () => Promise<void> };
 
-export type ModuleCatalogue = Pick<typeof apiService, 'getPublicModulesByFiliere' | 'getModules' | 'getStudentModules'>;
+export type { ModuleCatalogue } from '../api/moduleQueries';
 
 export type ModuleSelectionCardProps = {
   selectedModule: ModuleEntry | null;
@@ -58,10 +54,9 @@ export type ModuleSelectionCardProps = {
   recordedProgress?: RecordedProgress;
 };
 
-const LOAD_FAILED = 'Failed to load modules';
+const NO_MODULES: ModuleEntry[] = [];
 const SEARCH_SETTLE_MS = 100;
 const LIST_HEIGHT = 290;
-const SUCCESS = '#10B981';
 const WARNING = '#F59E0B';
 // Amber text on its own pale tint reads at 2:1 in the light look; this deeper amber reaches 4.5:1.
 const WARNING_TEXT_LIGHT = '#9C6407';
@@ -77,14 +72,10 @@ export function ModuleSelectionCard({
   recordedProgress,
 }: ModuleSelectionCardProps) {
   const { t, isRTL } = useLanguage();
-  const names = useAccessibilityText();
   const { colors, isDark } = useTheme();
   const { studyProfile } = useStudyProgram();
   const navigation = useContext(NavigationContext);
 
-  const [modules, setModules] = useState<ModuleEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [expanded, setExpanded] = useState(false);
   const [searchInput, setSearchInput] = useState('');
   const [searchQuery, setSearchQuery] = useState('');
@@ -97,60 +88,36 @@ export function ModuleSelectionCard({
   const filiereId = studyProfile?.filiereId;
   const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
 
-  // Only the latest load may fill the list: at start-up the list of every module can
-  // arrive after the programme's own list asked for a moment later.
-  const loadNumber = useRef(0);
-  const filiereRef = useRef(filiereId);
-  filiereRef.current = filiereId;
-  const modulesRef = useRef(modules);
-  modulesRef.current = modules;
   const { user } = useAuth();
   const userIdRef = useRef(user?.id);
   userIdRef.current = user?.id;
+  const query = useModuleEntries(catalogue, () => userIdRef.current, filiereId);
+  const { refetch } = query;
+  const modules = query.data ?? NO_MODULES;
+  // A reload the student asked for shows the loader, as a first load does; the host's are silent.
+  const [reloading, setReloading] = useState(false);
+  const loading = query.isPending || reloading;
+  // cleared as soon as a reload begins, as the list it failed to replace stays
+  const error = query.isError && !query.isFetching ? LOAD_FAILED : null;
+  const modulesRef = useRef(modules);
+  modulesRef.current = modules;
 
   const loadModules = useCallback(
     async (silent = false) => {
-      const mine = ++loadNumber.current;
-      const latest = () => mine === loadNumber.current;
-      if (!silent) setLoading(true);
-      setError(null);
+      if (!silent) setReloading(true);
       try {
-        const programme = filiereRef.current;
-        const answer = programme ? await catalogue.getPublicModulesByFiliere(programme) : await catalogue.getModules();
-        if (!latest()) return;
-        if (!answer?.success || !answer.data) {
-          setError(LOAD_FAILED);
-          setLoading(false);
-          return;
-        }
-        const links = await catalogue.getStudentModules();
-        if (!latest()) return;
-        const entries = toModuleEntries(answer.data, Array.isArray(links?.data) ? links.data : null);
-        setModules(entries);
-        setLoading(false);
-        void saveOfflineModules(userIdRef.current, programme, entries);
-      } catch (failure) {
-        console.error('Error loading modules:', failure);
-        if (!latest()) return;
-        // Without a network, the list as last loaded here lets the student study on.
-        const kept = isUnreachable(failure) ? await readOfflineModules(userIdRef.current, filiereRef.current) : null;
-        if (!latest()) return;
-        if (kept && kept.length > 0) setModules(kept);
-        else setError(LOAD_FAILED);
-        setLoading(false);
+        await refetch();
+      } finally {
+        if (!silent) setReloading(false);
       }
     },
-    [catalogue],
+    [refetch],
   );
-
-  useEffect(() => {
-    loadModules();
-  }, [filiereId, loadModules]);
 
   useEffect(() => {
     if (!navigation) return undefined;
     return navigation.addListener('focus', () => {
-      if (modulesRef.current.length > 0) loadModules(true);
+      if (modulesRef.current.length > 0) void loadModules(true);
     });
   }, [navigation, loadModules]);
 
@@ -349,42 +316,13 @@ export function ModuleSelectionCard({
       )}
 
       {selectedModule ? (
-        <View testID="module-selected" style={[styles.selected, { borderColor: accent, backgroundColor: colors.primaryLight }]}>
-          <View style={styles.selectedText}>
-            <View style={styles.nameRow}>
-              <Text style={[styles.selectedName, { color: colors.textPrimary }]} numberOfLines={2}>
-                {selectedModule.name}
-              </Text>
-              <View style={[styles.codeBadge, { backgroundColor: colors.card }]}>
-                <Text style={[styles.codeText, { color: accent }]}>{selectedModule.code}</Text>
-              </View>
-            </View>
-            {selectedModule.study_time_minutes ? (
-              <Text style={[styles.detail, { color: colors.textSecondary }]}>
-                {`${t('home.recorded_study_time', "Temps d'étude enregistré :")} ${formatStudyTime(selectedModule.study_time_minutes)}`}
-              </Text>
-            ) : null}
-            <ModuleProgressBar
-              testID="module-selected-progress"
-              // The time line above stays as chosen; the bar follows the sessions since.
-              module={withRecordedProgress(selectedModule, recordedProgress)}
-              accent={accent}
-              successColor={SUCCESS}
-              trackColor={colors.card}
-              textColor={colors.textSecondary}
-            />
-          </View>
-          <Pressable
-            onPress={() => onModuleSelect(null)}
-            accessibilityRole="button"
-            accessibilityLabel={names.clearModule}
-            testID="module-clear-selection"
-            style={[styles.clearButton, { backgroundColor: colors.card }]}
-            hitSlop={6}
-          >
-            <Ionicons name="close" size={16} color={colors.textSecondary} />
-          </Pressable>
-        </View>
+        <SelectedModule
+          module={selectedModule}
+          recordedProgress={recordedProgress}
+          colors={colors}
+          isDark={isDark}
+          onClear={() => onModuleSelect(null)}
+        />
       ) : null}
 
       {expanded ? (
@@ -416,75 +354,6 @@ export function ModuleSelectionCard({
   );
 }
 
-type RowProps = {
-  module: ModuleEntry;
-  isSelected: boolean;
-  colors: ThemeColors;
-  isDark: boolean;
-  completedLabel: string;
-  onSelect: (module: ModuleEntry) => void;
-};
-
-/** One module of the list; redrawn only when its own inputs change, since the list can be long. */
-export const ModuleItemRow = memo(function ModuleItemRow({ module, isSelected, colors, isDark, completedLabel, onSelect }: RowProps) {
-  const accent = accentColor(isDark);
-  const completed = module.status === 'completed';
-  return (
-    <Pressable
-      testID={`module-row-${module.id}`}
-      onPress={() => onSelect(module)}
-      accessibilityRole="radio"
-      aria-checked={isSelected}
-      unstable_pressDelay={0}
-      hitSlop={6}
-      pressRetentionOffset={20}
-      style={[
-        styles.row,
-        isSelected
-          ? { borderColor: accent, backgroundColor: colors.primaryLight }
-          : { borderColor: colors.cardBorder, backgroundColor: colors.card },
-      ]}
-    >
-      <View style={styles.rowText}>
-        <View style={styles.nameRow}>
-          <Text style={[styles.rowName, { color: colors.textPrimary }]} numberOfLines={2}>
-            {module.name}
-          </Text>
-          <View style={[styles.codeBadge, { backgroundColor: colors.surface }]}>
-            <Text style={[styles.codeText, { color: accent }]}>{module.code}</Text>
-          </View>
-        </View>
-        <Text style={[styles.detail, { color: colors.textSecondary }]}>
-          {`${module.credits} crédits • ${module.total_hours}h`}
-        </Text>
-        <ModuleProgressBar
-          testID={`module-progress-${module.id}`}
-          module={module}
-          accent={accent}
-          successColor={SUCCESS}
-          trackColor={isSelected ? colors.card : colors.surface}
-          textColor={colors.textSecondary}
-        />
-        {completed ? (
-          <View style={styles.completed} testID={`module-completed-${module.id}`}>
-            <Ionicons name="checkmark-circle" size={14} color={SUCCESS} />
-            <Text style={[styles.completedText, { color: SUCCESS }]}>{completedLabel}</Text>
-          </View>
-        ) : null}
-      </View>
-      {isSelected ? (
-        <View style={[styles.check, { backgroundColor: accent }]} testID={`module-check-${module.id}`}>
-          <Ionicons name="checkmark" size={14} color={isDark ? '#0F172A' : '#FFFFFF'} />
-        </View>
-      ) : completed ? (
-        <Ionicons name="ribbon" size={20} color={SUCCESS} testID={`module-ribbon-${module.id}`} />
-      ) : (
-        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
-      )}
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   card: { borderRadius: 20, borderWidth: 1, padding: 14, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -501,14 +370,6 @@ const styles = StyleSheet.create({
   programmeText: { flex: 1, fontSize: 13, fontWeight: '600' },
   action: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   actionText: { fontSize: 13, fontWeight: '700' },
-  selected: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1.5, borderRadius: 14, padding: 12 },
-  selectedText: { flex: 1, gap: 4 },
-  selectedName: { flexShrink: 1, fontSize: 15, fontWeight: '700' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  codeBadge: { borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
-  codeText: { fontSize: 11, fontWeight: '700' },
-  detail: { fontSize: 12 },
-  clearButton: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   listArea: { height: LIST_HEIGHT, gap: 10 },
   list: { flex: 1 },
   listContent: { gap: 8, paddingBottom: 8 },
@@ -516,10 +377,4 @@ const styles = StyleSheet.create({
   centreText: { fontSize: 14, textAlign: 'center' },
   retry: { borderRadius: 12, paddingHorizontal: 18, paddingVertical: 9 },
   retryText: { fontSize: 14, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1.5, borderRadius: 14, padding: 12 },
-  rowText: { flex: 1, gap: 3 },
-  rowName: { flexShrink: 1, fontSize: 14, fontWeight: '600' },
-  completed: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  completedText: { fontSize: 12, fontWeight: '700' },
-  check: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,5 @@
-import React from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import React, { useState } from 'react';
 
 import { AuthProvider } from '../accounts/AuthProvider';
 import { stubAuthClient } from '../accounts/testProviders';
@@ -37,14 +38,17 @@ export function profileClient(profile?: StudyProfile): ApiService {
   return new ApiService({ baseAddress: 'http://127.0.0.1:9/api', storage: memoryStore(entries) });
 }
 
-/** The stores around the study screens, with student 42 signed in from the start. */
+/** The stores around the study screens, with student 42 signed in from the start and a query cache of their own. */
 export function StudyStores({ client, children }: { client: StudyProfileClient; children: React.ReactNode }) {
+  const [queryClient] = useState(() => new QueryClient());
   return (
     <LanguageProvider>
       <ThemeProvider>
-        <AuthProvider client={stubAuthClient({ isAuthenticated: async () => true })}>
-          <StudyProgramProvider client={client}>{children}</StudyProgramProvider>
-        </AuthProvider>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider client={stubAuthClient({ isAuthenticated: async () => true })}>
+            <StudyProgramProvider client={client}>{children}</StudyProgramProvider>
+          </AuthProvider>
+        </QueryClientProvider>
       </ThemeProvider>
     </LanguageProvider>
   );
