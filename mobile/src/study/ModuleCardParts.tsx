@@ -6,10 +6,72 @@ import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { accentColor } from '../theme/accents';
 import type { ThemeColors } from '../theme/palettes';
+import type { StudyProfile } from '../api/types';
 import { formatStudyTime, withRecordedProgress, type ModuleEntry, type RecordedProgress } from './moduleEntries';
 import { ModuleProgressBar } from './ModuleProgressBar';
+import { GENERAL_CODE } from './studyProgram';
 
 export const SUCCESS = '#10B981';
+
+const WARNING = '#F59E0B';
+// Amber text on its own pale tint reads at 2:1 in the light look; this deeper amber reaches 4.5:1.
+const WARNING_TEXT_LIGHT = '#9C6407';
+
+type BannerProps = {
+  studyProfile: StudyProfile | null;
+  colors: ThemeColors;
+  isDark: boolean;
+  onChange: () => void;
+};
+
+/** The programme the list follows, with the way to change it; without one, the call to choose one. */
+export function ProgrammeBanner({ studyProfile, colors, isDark, onChange }: BannerProps) {
+  const { t, isRTL } = useLanguage();
+  const accent = accentColor(isDark);
+  const warningText = isDark ? WARNING : WARNING_TEXT_LIGHT;
+  const onAccent = isDark ? '#0F172A' : '#FFFFFF';
+  return studyProfile ? (
+    <View style={[styles.programme, { backgroundColor: colors.surface }]} testID="module-programme">
+      <View style={[styles.badge, { backgroundColor: accent }]}>
+        <Text style={[styles.badgeText, { color: onAccent }]} numberOfLines={1}>
+          {studyProfile.filiereCode || GENERAL_CODE}
+        </Text>
+      </View>
+      <Text style={[styles.programmeText, { color: colors.textPrimary }]} numberOfLines={1}>
+        {`${studyProfile.filiereName} • ${studyProfile.yearName}`}
+      </Text>
+      <Pressable
+        onPress={onChange}
+        accessibilityRole="button"
+        testID="module-programme-action"
+        style={styles.action}
+        hitSlop={8}
+      >
+        <Ionicons name="swap-horizontal" size={16} color={accent} />
+        <Text style={[styles.actionText, { color: accent }]}>{t('profile.modify', 'Modifier')}</Text>
+      </Pressable>
+    </View>
+  ) : (
+    <View
+      style={[styles.programme, isRTL && styles.reverse, { backgroundColor: 'rgba(245, 158, 11, 0.12)' }]}
+      testID="module-programme"
+    >
+      <Ionicons name="school-outline" size={18} color={WARNING} />
+      <Text style={[styles.programmeText, isRTL && styles.alignRight, { color: warningText }]} numberOfLines={2}>
+        {t('home.all_modules_define_program', 'Tous les modules • Définissez votre cursus')}
+      </Text>
+      <Pressable
+        onPress={onChange}
+        accessibilityRole="button"
+        testID="module-programme-action"
+        style={[styles.action, isRTL && styles.reverse]}
+        hitSlop={8}
+      >
+        <Text style={[styles.actionText, { color: warningText }]}>{t('msg.select', 'Sélectionner')}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 type SelectedProps = {
   module: ModuleEntry;
@@ -134,6 +196,14 @@ export const ModuleItemRow = memo(function ModuleItemRow({ module, isSelected, c
 });
 
 const styles = StyleSheet.create({
+  programme: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 8 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 80 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  programmeText: { flex: 1, fontSize: 13, fontWeight: '600' },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actionText: { fontSize: 13, fontWeight: '700' },
+  alignRight: { textAlign: 'right' },
+  reverse: { flexDirection: 'row-reverse' },
   selected: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1.5, borderRadius: 14, padding: 12 },
   selectedText: { flex: 1, gap: 4 },
   selectedName: { flexShrink: 1, fontSize: 15, fontWeight: '700' },

@@ -28,9 +28,9 @@ import {
   type RecordedProgress,
 } from './moduleEntries';
 import { useAuth } from '../accounts/AuthProvider';
-import { ModuleItemRow, SelectedModule } from './ModuleCardParts';
+import { ModuleItemRow, ProgrammeBanner, SelectedModule } from './ModuleCardParts';
 import { StudyProgramModal, type StudyProgramCatalogue } from './StudyProgramModal';
-import { GENERAL_CODE, programmeChanged } from './studyProgram';
+import { programmeChanged } from './studyProgram';
 import { useStudyProgram } from './StudyProgramProvider';
 
 export type { ModuleEntry } from './moduleEntries';
@@ -57,9 +57,6 @@ export type ModuleSelectionCardProps = {
 const NO_MODULES: ModuleEntry[] = [];
 const SEARCH_SETTLE_MS = 100;
 const LIST_HEIGHT = 290;
-const WARNING = '#F59E0B';
-// Amber text on its own pale tint reads at 2:1 in the light look; this deeper amber reaches 4.5:1.
-const WARNING_TEXT_LIGHT = '#9C6407';
 
 
 export function ModuleSelectionCard({
@@ -83,7 +80,6 @@ export function ModuleSelectionCard({
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const accent = accentColor(isDark);
-  const warningText = isDark ? WARNING : WARNING_TEXT_LIGHT;
   const onAccent = isDark ? '#0F172A' : '#FFFFFF';
   const filiereId = studyProfile?.filiereId;
   const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
@@ -273,47 +269,7 @@ export function ModuleSelectionCard({
         <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textSecondary} />
       </Pressable>
 
-      {studyProfile ? (
-        <View style={[styles.programme, { backgroundColor: colors.surface }]} testID="module-programme">
-          <View style={[styles.badge, { backgroundColor: accent }]}>
-            <Text style={[styles.badgeText, { color: onAccent }]} numberOfLines={1}>
-              {studyProfile.filiereCode || GENERAL_CODE}
-            </Text>
-          </View>
-          <Text style={[styles.programmeText, { color: colors.textPrimary }]} numberOfLines={1}>
-            {`${studyProfile.filiereName} • ${studyProfile.yearName}`}
-          </Text>
-          <Pressable
-            onPress={handleOpenPicker}
-            accessibilityRole="button"
-            testID="module-programme-action"
-            style={styles.action}
-            hitSlop={8}
-          >
-            <Ionicons name="swap-horizontal" size={16} color={accent} />
-            <Text style={[styles.actionText, { color: accent }]}>{t('profile.modify', 'Modifier')}</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <View
-          style={[styles.programme, isRTL && styles.reverse, { backgroundColor: 'rgba(245, 158, 11, 0.12)' }]}
-          testID="module-programme"
-        >
-          <Ionicons name="school-outline" size={18} color={WARNING} />
-          <Text style={[styles.programmeText, isRTL && styles.alignRight, { color: warningText }]} numberOfLines={2}>
-            {t('home.all_modules_define_program', 'Tous les modules • Définissez votre cursus')}
-          </Text>
-          <Pressable
-            onPress={handleOpenPicker}
-            accessibilityRole="button"
-            testID="module-programme-action"
-            style={[styles.action, isRTL && styles.reverse]}
-            hitSlop={8}
-          >
-            <Text style={[styles.actionText, { color: warningText }]}>{t('msg.select', 'Sélectionner')}</Text>
-          </Pressable>
-        </View>
-      )}
+      <ProgrammeBanner studyProfile={studyProfile} isDark={isDark} colors={colors} onChange={handleOpenPicker} />
 
       {selectedModule ? (
         <SelectedModule
@@ -363,13 +319,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, marginTop: 2 },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
-  reverse: { flexDirection: 'row-reverse' },
-  programme: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 8 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, maxWidth: 80 },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  programmeText: { flex: 1, fontSize: 13, fontWeight: '600' },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  actionText: { fontSize: 13, fontWeight: '700' },
   listArea: { height: LIST_HEIGHT, gap: 10 },
   list: { flex: 1 },
   listContent: { gap: 8, paddingBottom: 8 },
