@@ -16,3 +16,7 @@ export function identifierColumn(identifier: string): 'email_key' | 'name_key' {
 export function findByIdentifier(db: Executor, identifier: string) {
   return db.selectFrom('students').selectAll().where(identifierColumn(identifier), '=', identityKey(identifier)).executeTakeFirst();
 }
+
+export function findStudent(db: Executor, id: number) {
+  return db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
+}

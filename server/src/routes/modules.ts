@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf } from '../auth/guard';
-import { lockStudent, type AppContext, type Executor } from '../context';
+import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
-import { ApiError, notFound } from '../http/errors';
+import { notFound } from '../http/errors';
 import { noBody, parseId, text } from '../http/validation';
-import { msg, say } from '../i18n/messages';
+import { say } from '../i18n/messages';
 import { Enrolment, Filiere, StudentModule, StudyModule, filiere, studentModule, studyModule } from '../records';
-import { ensureEnrolled } from '../study/enrolments';
+import { complete, drop, enrol, listModules, readModule } from '../study/modules';
 
 const listSchema = z.strictObject({
   filiere_id: z
@@ -29,32 +29,13 @@ function moduleId(params: unknown): number {
   return id;
 }
 
-async function requireModule(db: Executor, id: number) {
-  const m = await db.selectFrom('modules').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!m) throw notFound('not_found.module');
-  return m;
-}
-
-async function enrolment(db: Executor, studentId: number, id: number) {
-  return db.selectFrom('student_modules').selectAll().where('student_id', '=', studentId).where('module_id', '=', id).executeTakeFirst();
-}
-
-const notEnrolled = () => new ApiError(409, msg('module.not_enrolled'));
-
 export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
-  const db = ctx.db.kysely;
   const route = router(app, ctx);
   const tag = 'Modules';
 
   const listContract = { summary: 'Lists the modules of the catalogue', tag, auth: true, query: listSchema, responses: { 200: answer(z.array(StudyModule)) } };
   route.get('/api/modules', listContract, async (_request, _reply, { query }) => {
-    // Retired modules are no longer offered; the student's own still show in their module list.
-    let q = db.selectFrom('modules').selectAll().where('retired_at', 'is', null);
-    if (query.filiere_id !== undefined) q = q.where('filiere_id', '=', query.filiere_id);
-    const rows = await q.orderBy('id').execute();
-    // The catalogue is a few hundred rows: filtering here avoids LIKE escaping rules.
-    const search = query.search?.trim().toLowerCase();
-    const found = search ? rows.filter((m) => m.name.toLowerCase().includes(search) || m.code.toLowerCase().includes(search)) : rows;
+    const found = await listModules(ctx.db.kysely, { filiereId: query.filiere_id, search: query.search });
     return { success: true, data: found.map(studyModule) };
   });
 
@@ -65,9 +46,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
     responses: { 200: answer(ModuleDetail) },
   };
   route.get('/api/modules/:id', readContract, async (request) => {
-    const m = await requireModule(db, moduleId(request.params));
-    const f = await db.selectFrom('filieres').selectAll().where('id', '=', m.filiere_id).executeTakeFirstOrThrow();
-    const e = await enrolment(db, authOf(request).studentId, m.id);
+    const { m, f, e } = await readModule(ctx.db.kysely, authOf(request).studentId, moduleId(request.params));
     return {
       success: true,
       data: { ...studyModule(m), filiere: filiere(f), enrollment: e ? studentModule(m, e).pivot : null },
@@ -85,17 +64,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
   route.post('/api/modules/:id/enroll', enrollContract, async (request, reply) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
-    const at = ctx.now().toISOString();
-    const { m, e, outcome } = await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      const m = await requireModule(trx, id);
-      if (m.retired_at !== null) {
-        const current = await enrolment(trx, studentId, id);
-        if (!current || current.status === 'dropped') throw new ApiError(409, msg('module.retired'));
-      }
-      const outcome = await ensureEnrolled(trx, studentId, id, at);
-      return { m, e: (await enrolment(trx, studentId, id))!, outcome };
-    });
+    const { m, e, outcome } = await enrol(ctx, studentId, id);
     if (outcome === 'created') reply.code(201);
     return {
       success: true,
@@ -108,15 +77,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
   route.delete('/api/modules/:id/unenroll', unenrollContract, async (request) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
-    const at = ctx.now().toISOString();
-    const { m, e } = await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      const m = await requireModule(trx, id);
-      const current = await enrolment(trx, studentId, id);
-      if (!current || current.status === 'dropped') throw notEnrolled();
-      await trx.updateTable('student_modules').set({ status: 'dropped', updated_at: at }).where('student_id', '=', studentId).where('module_id', '=', id).execute();
-      return { m, e: (await enrolment(trx, studentId, id))! };
-    });
+    const { m, e } = await drop(ctx, studentId, id);
     return { success: true, message: say(request, 'module.unenrolled'), data: studentModule(m, e) };
   });
 
@@ -124,22 +85,7 @@ export function registerModuleRoutes(app: FastifyInstance, ctx: AppContext) {
   route.post('/api/modules/:id/complete', completeContract, async (request) => {
     const id = moduleId(request.params);
     const { studentId } = authOf(request);
-    const at = ctx.now().toISOString();
-    const { m, e } = await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      const m = await requireModule(trx, id);
-      const current = await enrolment(trx, studentId, id);
-      if (!current || current.status === 'dropped') throw notEnrolled();
-      if (current.status !== 'completed') {
-        await trx
-          .updateTable('student_modules')
-          .set({ status: 'completed', completed_at: at, updated_at: at })
-          .where('student_id', '=', studentId)
-          .where('module_id', '=', id)
-          .execute();
-      }
-      return { m, e: (await enrolment(trx, studentId, id))! };
-    });
+    const { m, e } = await complete(ctx, studentId, id);
     return { success: true, message: say(request, 'module.completed'), data: studentModule(m, e) };
   });
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf } from '../auth/guard';
-import { lockStudent, type AppContext } from '../context';
+import { findStudent } from '../auth/identity';
+import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
 import { notFound, unauthenticated } from '../http/errors';
 import { noBody, parseId } from '../http/validation';
 import { say } from '../i18n/messages';
 import { CompletedModule, EndedSession, StudentModule, StudentProfile, StudySession, studentModule, studentProfile } from '../records';
-import { completeIfDue, type CompletedModule as Completed } from '../study/enrolments';
+import { completeDueModules, studentModules } from '../study/modules';
 import { endSession, startSession } from '../study/sessions';
 import { endOptions, endSchema, eventAge, idempotencyKey, listQuerySchema, listSessions, notActive, startContract, startSchema } from './sessions';
 
@@ -36,7 +37,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
   const tag = 'Student';
 
   route.get('/api/student/profile', { summary: "The signed-in student's profile", tag, auth: true, responses: { 200: answer(StudentProfile) } }, async (request) => {
-    const student = await db.selectFrom('students').selectAll().where('id', '=', authOf(request).studentId).executeTakeFirst();
+    const student = await findStudent(db, authOf(request).studentId);
     if (!student) throw unauthenticated();
     return { success: true, data: studentProfile(student) };
   });
@@ -48,23 +49,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
     responses: { 200: answer(z.array(StudentModule)) },
   };
   route.get('/api/student/modules', modulesContract, async (request) => {
-    const rows = await db
-      .selectFrom('student_modules')
-      .innerJoin('modules', 'modules.id', 'student_modules.module_id')
-      .selectAll('modules')
-      .select([
-        'student_modules.student_id',
-        'student_modules.module_id',
-        'student_modules.status',
-        'student_modules.study_time_ms',
-        'student_modules.enrolled_at',
-        'student_modules.completed_at',
-        'student_modules.updated_at',
-      ])
-      .where('student_modules.student_id', '=', authOf(request).studentId)
-      .orderBy('student_modules.enrolled_at', 'asc')
-      .orderBy('modules.id', 'asc')
-      .execute();
+    const rows = await studentModules(db, authOf(request).studentId);
     return { success: true, data: rows.map((r) => studentModule(r, r)) };
   });
 
@@ -109,22 +94,7 @@ export function registerStudentRoutes(app: FastifyInstance, ctx: AppContext) {
   };
   route.post('/api/student/complete-modules', completeContract, async (request) => {
     const { studentId } = authOf(request);
-    const at = ctx.now().toISOString();
-    const completed = await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      const enrolled = await trx
-        .selectFrom('student_modules')
-        .select('module_id')
-        .where('student_id', '=', studentId)
-        .where('status', '=', 'enrolled')
-        .execute();
-      const done: Completed[] = [];
-      for (const e of enrolled) {
-        const m = await completeIfDue(trx, studentId, e.module_id, at);
-        if (m) done.push(m);
-      }
-      return done;
-    });
+    const completed = await completeDueModules(ctx, studentId);
     return {
       success: true,
       message: completed.length > 0 ? say(request, 'modules.completed_count', { count: completed.length }) : say(request, 'modules.none_due'),
