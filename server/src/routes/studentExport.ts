@@ -7,7 +7,8 @@ import { csvField } from '../http/csv';
 import { answer, router } from '../http/contract';
 import { unauthenticated } from '../http/errors';
 import { EnrolmentStatus, StudentProfile, StudySession, studentProfile, studySession } from '../records';
-import { readProfile, StudyProfileRecord } from './studyProfile';
+import { StudyProfileRecord } from '../study/profile';
+import { studentRecords } from '../study/export';
 
 // Everything the server holds about the signed-in student, for the student to
 // keep: the account, the study profile, the modules taken up and every
@@ -92,39 +93,7 @@ export function registerStudentExportRoutes(app: FastifyInstance, ctx: AppContex
     const { studentId } = authOf(request);
     const now = ctx.now();
     await throttle(ctx.db, [{ scope: 'export-student', key: String(studentId), limit: ctx.config.limits.exportStudent }], now.getTime());
-    const [student, studyProfile, enrolments, sessions] = [
-      await db.selectFrom('students').selectAll().where('id', '=', studentId).executeTakeFirst(),
-      await readProfile(db, studentId),
-      await db
-        .selectFrom('student_modules as e')
-        .innerJoin('modules as m', 'm.id', 'e.module_id')
-        .innerJoin('filieres as f', 'f.id', 'm.filiere_id')
-        .select([
-          'e.module_id',
-          'm.code as module_code',
-          'm.name as module_name',
-          'm.retired_at',
-          'f.code as programme_code',
-          'f.name as programme_name',
-          'e.status',
-          'e.study_time_ms',
-          'e.enrolled_at',
-          'e.completed_at',
-        ])
-        .where('e.student_id', '=', studentId)
-        .orderBy('e.enrolled_at')
-        .orderBy('e.module_id')
-        .execute(),
-      await db
-        .selectFrom('study_sessions as s')
-        .innerJoin('modules as m', 'm.id', 's.module_id')
-        .selectAll('s')
-        .select(['m.name as module_name', 'm.code as module_code'])
-        .where('s.student_id', '=', studentId)
-        .orderBy('s.started_at')
-        .orderBy('s.id')
-        .execute(),
-    ];
+    const { student, studyProfile, enrolments, sessions } = await studentRecords(db, studentId);
     if (!student) throw unauthenticated();
     const exported: Session[] = sessions.map((s) => ({
       ...studySession(s, { name: s.module_name, code: s.module_code }),
