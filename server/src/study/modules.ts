@@ -1,4 +1,5 @@
 import { lockStudent, type AppContext, type Executor } from '../context';
+import type { StudentModuleTable } from '../db/schema';
 import { ApiError, notFound } from '../http/errors';
 import { msg } from '../i18n/messages';
 import { completeIfDue, ensureEnrolled, type CompletedModule } from './enrolments';
@@ -49,36 +50,36 @@ export async function enrol(ctx: AppContext, studentId: number, id: number) {
   });
 }
 
-/** Drops a module the student is enrolled in (or has completed). */
-export async function drop(ctx: AppContext, studentId: number, id: number) {
+/** Changes an enrolment that is not dropped, inside the student's lock, and answers the module and the enrolment as changed. */
+async function changeEnrolment(ctx: AppContext, studentId: number, id: number, change: (trx: Executor, current: StudentModuleTable, at: string) => Promise<unknown>) {
   const at = ctx.now().toISOString();
   return ctx.db.kysely.transaction().execute(async (trx) => {
     await lockStudent(ctx, trx, studentId);
     const m = await requireModule(trx, id);
     const current = await enrolment(trx, studentId, id);
     if (!current || current.status === 'dropped') throw notEnrolled();
-    await trx.updateTable('student_modules').set({ status: 'dropped', updated_at: at }).where('student_id', '=', studentId).where('module_id', '=', id).execute();
+    await change(trx, current, at);
     return { m, e: (await enrolment(trx, studentId, id))! };
   });
 }
 
+/** Drops a module the student is enrolled in (or has completed). */
+export function drop(ctx: AppContext, studentId: number, id: number) {
+  return changeEnrolment(ctx, studentId, id, (trx, _current, at) =>
+    trx.updateTable('student_modules').set({ status: 'dropped', updated_at: at }).where('student_id', '=', studentId).where('module_id', '=', id).execute(),
+  );
+}
+
 /** Marks a module completed; one already completed keeps its completion time. */
-export async function complete(ctx: AppContext, studentId: number, id: number) {
-  const at = ctx.now().toISOString();
-  return ctx.db.kysely.transaction().execute(async (trx) => {
-    await lockStudent(ctx, trx, studentId);
-    const m = await requireModule(trx, id);
-    const current = await enrolment(trx, studentId, id);
-    if (!current || current.status === 'dropped') throw notEnrolled();
-    if (current.status !== 'completed') {
-      await trx
-        .updateTable('student_modules')
-        .set({ status: 'completed', completed_at: at, updated_at: at })
-        .where('student_id', '=', studentId)
-        .where('module_id', '=', id)
-        .execute();
-    }
-    return { m, e: (await enrolment(trx, studentId, id))! };
+export function complete(ctx: AppContext, studentId: number, id: number) {
+  return changeEnrolment(ctx, studentId, id, async (trx, current, at) => {
+    if (current.status === 'completed') return;
+    await trx
+      .updateTable('student_modules')
+      .set({ status: 'completed', completed_at: at, updated_at: at })
+      .where('student_id', '=', studentId)
+      .where('module_id', '=', id)
+      .execute();
   });
 }
 
