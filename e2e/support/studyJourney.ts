@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { uniqueName } from './test';
+import { uniqueName, type test } from './test';
 import { spawnTestServer, type SpawnedServer } from './testServer';
 
 export type { SpawnedServer };
@@ -15,6 +15,22 @@ export const artifacts = join(here, '..', 'artifacts');
 /** The real server on its own fresh database, serving the web build. */
 export function spawnServer(): Promise<SpawnedServer> {
   return spawnTestServer({ webDistDir: webDist });
+}
+
+/** Gives each test of the file a server of its own; the function returned names the running one. */
+export function serverPerTest(tests: typeof test): () => SpawnedServer {
+  let server: SpawnedServer | undefined;
+  tests.beforeEach(async () => {
+    server = await spawnServer();
+  });
+  tests.afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('No server of its own: asked for outside a test.');
+    return server;
+  };
 }
 
 /** A student nobody has registered yet in this run's database. */

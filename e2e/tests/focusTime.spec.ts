@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { failOnPageErrors } from '../support/journey';
-import { apiGet, artifacts, signUpAndChooseModule, spawnServer, tab, type SpawnedServer } from '../support/studyJourney';
+import { apiGet, artifacts, serverPerTest, signUpAndChooseModule, tab } from '../support/studyJourney';
 import { expect, test } from '../support/test';
 
 type Session = { id: number; status: string; duration_minutes: number; resume_of: number | null };
@@ -13,20 +13,11 @@ type MyModule = { id: number; study_time_minutes: number; total_hours: number };
 const MINUTE = 60_000;
 
 failOnPageErrors(test);
-let server: SpawnedServer | undefined;
-
-test.beforeEach(async () => {
-  server = await spawnServer();
-});
-
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest(test);
 
 /** Time passes for the page and for the server alike. */
 async function pass(page: Page, ms: number) {
-  await server!.advanceClock(ms);
+  await server().advanceClock(ms);
   await page.clock.fastForward(ms);
 }
 
@@ -38,7 +29,7 @@ test('20 minutes of focus, a pause, the last 5 minutes: one session of 25 minute
   page,
 }) => {
   await page.clock.install();
-  const origin = server!.url;
+  const origin = server().url;
   const { home, timer, moduleId } = await signUpAndChooseModule(page, origin);
   const before = (await apiGet<MyModule[]>(page, origin, '/student/modules')).find((m) => m.id === moduleId)?.study_time_minutes ?? 0;
 
@@ -110,7 +101,7 @@ test('a focus session studied with the server cut off is kept, said to be waitin
   // several rounds of retries on a machine that may be busy
   test.setTimeout(120_000);
   await page.clock.install();
-  const origin = server!.url;
+  const origin = server().url;
   const { home, timer } = await signUpAndChooseModule(page, origin);
 
   // the connection goes before the play and stays away until after the end
@@ -157,7 +148,7 @@ test('each displayed second, and the break, come on time without a page clock', 
       JSON.stringify({ workDuration: 0.25, shortBreakDuration: 5, longBreakDuration: 15, shortBreaksBeforeLong: 4, notificationsEnabled: false }),
     );
   });
-  const { timer } = await signUpAndChooseModule(page, server!.url);
+  const { timer } = await signUpAndChooseModule(page, server().url);
   await expect(timer.getByTestId('timer-time')).toHaveText('00:15');
 
   // Every change of the shown time and status, stamped in the page; and the play's own moment.

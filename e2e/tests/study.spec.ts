@@ -1,21 +1,12 @@
 
 import { failOnPageErrors } from '../support/journey';
-import { signUpAndChooseModule, spawnServer, tab, type SpawnedServer } from '../support/studyJourney';
+import { serverPerTest, signUpAndChooseModule, tab } from '../support/studyJourney';
 import { expect, test } from '../support/test';
 
 failOnPageErrors(test);
 // A server of its own, whose clock moves with the page's: it counts a Pomodoro
 // as completed only for the focus it measured itself.
-let server: SpawnedServer | undefined;
-
-test.beforeEach(async () => {
-  server = await spawnServer();
-});
-
-test.afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const server = serverPerTest(test);
 
 // The student's main journey, also on the phone.
 test('a new student chooses a programme and a module, completes a focus session and sees it in the statistics', { tag: '@phone' }, async ({
@@ -23,7 +14,7 @@ test('a new student chooses a programme and a module, completes a focus session 
 }) => {
   // The page's clock runs normally until the focus session is under way, then jumps past its end.
   await page.clock.install();
-  const { home } = await signUpAndChooseModule(page, server!.url);
+  const { home } = await signUpAndChooseModule(page, server().url);
 
   const timer = home.getByTestId('pomodoro-timer');
   await expect(timer.getByTestId('timer-time')).toHaveText('25:00');
@@ -33,7 +24,7 @@ test('a new student chooses a programme and a module, completes a focus session 
   await expect(timer.getByTestId('timer-status')).toHaveText('EN COURS');
 
   const ended = page.waitForResponse((r) => r.url().includes('/api/student/end-session/'));
-  await server!.advanceClock(25 * 60_000 + 1000);
+  await server().advanceClock(25 * 60_000 + 1000);
   await page.clock.fastForward('25:01');
   expect((await ended).ok()).toBe(true);
   // Next comes the short break, waiting for play.

@@ -8,26 +8,14 @@
 //   node --import tsx bench/busy.ts <base url> <clients> <fresh connections> <gap ms>
 import http from 'node:http';
 
+import { httpSender } from './httpClient';
+
 const [base, clientsArg, freshArg, gapArg] = process.argv.slice(2);
 const CLIENTS = Number(clientsArg);
 const FRESH = Number(freshArg);
 const GAP_MS = Number(gapArg);
-const url = new URL(base!);
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-function send(method: string, path: string, headers: Record<string, string>, body?: string, via: http.Agent | false = agent) {
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const request = http.request({ host: url.hostname, port: url.port, method, path, headers, agent: via }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const send = httpSender(base!, agent);
 
 async function post(path: string, token: string | null, body: unknown) {
   const payload = JSON.stringify(body);

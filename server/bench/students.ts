@@ -6,6 +6,8 @@
 //   node --import tsx bench/students.ts <base url> <students> <at a time> <sessions each>
 import http from 'node:http';
 
+import { httpSender } from './httpClient';
+
 const [base, studentsArg, parallelArg, sessionsArg] = process.argv.slice(2);
 const STUDENTS = Number(studentsArg);
 const PARALLEL = Number(parallelArg);
@@ -15,25 +17,9 @@ const latencies: Record<string, number[]> = { register: [], 'start-session': [],
 const failures: string[] = [];
 const counted: { sessions: number; completed: number }[] = [];
 
-// Node's own HTTP client, one keep-alive connection per virtual student at
-// most: fetch's pool queued a burst of first requests behind one connection
-// still being opened, which measured the client's queue, not the server.
+// One keep-alive connection per virtual student at most.
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
-const url = new URL(base!);
-
-function send(method: string, path: string, headers: Record<string, string>, body: string | undefined) {
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const request = http.request({ host: url.hostname, port: url.port, method, path, headers, agent }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const send = httpSender(base!, agent);
 
 async function call(route: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
   const started = performance.now();
