@@ -2,7 +2,6 @@ import { expect, test } from '../support/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// import.meta.dirname only exists from Node 20.11; the README promises any Node 20.
 const here = dirname(fileURLToPath(import.meta.url));
 
 test('the served app shows the intro splash and reaches its API through the same origin', async ({ page }) => {

@@ -7,7 +7,6 @@ import type { Db } from './db/database';
 import { csvField } from './http/csv';
 
 export type ReportGrouping = 'year' | 'programme' | 'module';
-export type ReportFormat = 'csv' | 'json';
 
 export interface ReportOptions {
   /** First and last local study day, YYYY-MM-DD, both included. */

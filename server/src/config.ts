@@ -135,10 +135,6 @@ export function canonicalTimezone(zone: string): string | null {
   return canonical === '' ? null : canonical;
 }
 
-export function isValidTimezone(zone: string): boolean {
-  return canonicalTimezone(zone) !== null;
-}
-
 function parsePort(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const port = Number(raw);

@@ -268,4 +268,3 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
   return { loadUserSession, signIn, signUp, signOut, deleteAccount, tokenRefused };
 }
 
-export type AuthSession = ReturnType<typeof createAuthSession>;

@@ -1,17 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React, { Suspense } from 'react';
 import { Text, View } from 'react-native';
 
-import { deferred } from '../study/studyTestSupport';
-import { lazyComponent, useLazySettled, type LazyComponent } from './lazyComponent';
+import { lazyComponent } from './lazyComponent';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`hello ${name}`}</Text>;
-}
-
-function Probe({ lazy }: { lazy: LazyComponent<{ name: string }> }) {
-  const settled = useLazySettled(lazy);
-  return <Text testID="settled">{String(settled)}</Text>;
 }
 
 describe('lazyComponent', () => {
@@ -42,22 +36,5 @@ describe('lazyComponent', () => {
     await lazy.load();
     expect(lazy.isLoaded()).toBe(true);
     expect(loader).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['arrives', (d: ReturnType<typeof deferred<typeof Greeting>>) => d.resolve(Greeting)],
-    ['fails', (d: ReturnType<typeof deferred<typeof Greeting>>) => d.reject(new Error('offline'))],
-  ])('useLazySettled starts the fetch and turns true when the code %s', async (_label, settle) => {
-    const pending = deferred<typeof Greeting>();
-    const loader = jest.fn(() => pending.promise);
-    const lazy = lazyComponent(loader);
-    render(<Probe lazy={lazy} />);
-    expect(loader).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('settled').props.children).toBe('false');
-    await act(async () => {
-      settle(pending);
-      await pending.promise.catch(() => undefined);
-    });
-    expect(screen.getByTestId('settled').props.children).toBe('true');
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 
 export interface LazyComponent<P extends object> {
   Component: React.LazyExoticComponent<React.ComponentType<P>>;
@@ -34,26 +34,4 @@ export function lazyComponent<P extends object>(loader: () => Promise<React.Comp
     load: () => fetchCode().then(() => undefined),
     isLoaded: () => loaded,
   };
-}
-
-/**
- * Starts loading the code of `lazy` and tells whether that load has settled:
- * arrived, or failed (drawing the component then tries once more and hands a
- * second failure to the error screen).
- */
-export function useLazySettled<P extends object>(lazy: LazyComponent<P>): boolean {
-  const [failed, setFailed] = useState<LazyComponent<P> | null>(null);
-  const [, setArrived] = useState<LazyComponent<P> | null>(null);
-  useEffect(() => {
-    if (lazy.isLoaded()) return;
-    let current = true;
-    lazy.load().then(
-      () => current && setArrived(lazy),
-      () => current && setFailed(lazy),
-    );
-    return () => {
-      current = false;
-    };
-  }, [lazy]);
-  return lazy.isLoaded() || failed === lazy;
 }

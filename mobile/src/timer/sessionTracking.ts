@@ -4,8 +4,6 @@ import { newSegmentId, type OutboxApi, type SessionOutbox } from './sessionOutbo
 
 export { failureMessage, isEnrolled, RESET_NOTE } from './sessionOutbox';
 
-export type EndOutcome = 'completed' | 'paused' | 'reset';
-
 export type SessionTrackingApi = OutboxApi;
 
 /** What tracking reads from the timer card that owns it. */

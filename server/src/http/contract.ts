@@ -79,8 +79,6 @@ export function router(app: FastifyInstance, ctx: AppContext) {
   return { get: add('GET'), post: add('POST'), put: add('PUT'), delete: add('DELETE') };
 }
 
-export type Router = ReturnType<typeof router>;
-
 /** A successful answer: the envelope around its record, or only a message. */
 export function answer<D extends z.ZodType>(data: D): z.ZodObject<{ success: z.ZodLiteral<true>; message: z.ZodOptional<z.ZodString>; data: D }>;
 export function answer(): z.ZodObject<{ success: z.ZodLiteral<true>; message: z.ZodString }>;
