@@ -133,13 +133,19 @@ test.afterEach(async () => {
   server = undefined;
 });
 
-test("today's count survives a reload and a new choice of the module, as the backend counts it @phone", async ({ page, request }) => {
+/** A student on a server of its own who chose a programme and a module and completed two sessions of it. */
+async function twoSessionsStudied(page: Page, request: APIRequestContext, prefix: string) {
   server = await spawnServer();
-  const student = await register(request, 'compteur', server.url);
+  const student = await register(request, prefix, server.url);
   await signIn(page, student, server.url);
   await chooseProgrammeAndModule(page);
   const moduleId = await chosenModule(request, student, server.url);
   await completeTwoSessions(request, server, student, moduleId);
+  return { student, moduleId };
+}
+
+test("today's count survives a reload and a new choice of the module, as the backend counts it @phone", async ({ page, request }) => {
+  const { moduleId } = await twoSessionsStudied(page, request, 'compteur');
 
   await page.reload();
   const home = page.getByTestId('tab-screen-Home');
@@ -168,12 +174,7 @@ test("today's count survives a reload and a new choice of the module, as the bac
 });
 
 test('without the backend, the home screen shows the last figures with an offline mark, never zeros @phone', async ({ page, request }) => {
-  server = await spawnServer();
-  const student = await register(request, 'horsligne', server.url);
-  await signIn(page, student, server.url);
-  await chooseProgrammeAndModule(page);
-  const moduleId = await chosenModule(request, student, server.url);
-  await completeTwoSessions(request, server, student, moduleId);
+  await twoSessionsStudied(page, request, 'horsligne');
   await page.reload();
   const home = page.getByTestId('tab-screen-Home');
   await expect(home.getByTestId('home-tile-completed-sessions')).toContainText('2', { timeout: 15_000 });
