@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf } from '../auth/guard';
-import type { AppContext, Executor } from '../context';
+import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
 import { notFound } from '../http/errors';
 import { intText, parseId, text } from '../http/validation';
 import { say } from '../i18n/messages';
-import { EndedSession, SessionStatus, StudySession, studySession } from '../records';
+import { EndedSession, SessionStatus, StudySession } from '../records';
+import { listSessions, readSession } from '../study/sessionHistory';
 import { deleteSession, endSession, startSession, updateSessionNotes } from '../study/sessions';
 
 export const listQuerySchema = z.strictObject({
@@ -15,26 +16,6 @@ export const listQuerySchema = z.strictObject({
   status: SessionStatus.optional(),
   module_id: intText(1, 2_147_483_647).optional(),
 });
-
-export async function listSessions(db: Executor, studentId: number, query: z.infer<typeof listQuerySchema>) {
-  const perPage = query.per_page ?? 20;
-  const page = query.page ?? 1;
-  let q = db
-    .selectFrom('study_sessions')
-    .innerJoin('modules', 'modules.id', 'study_sessions.module_id')
-    .selectAll('study_sessions')
-    .select(['modules.name as module_name', 'modules.code as module_code'])
-    .where('study_sessions.student_id', '=', studentId);
-  if (query.status) q = q.where('study_sessions.status', '=', query.status);
-  if (query.module_id) q = q.where('study_sessions.module_id', '=', query.module_id);
-  const rows = await q
-    .orderBy('study_sessions.started_at', 'desc')
-    .orderBy('study_sessions.id', 'desc')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  return rows.map((r) => studySession(r, { name: r.module_name, code: r.module_code }));
-}
 
 const startNotes = text(500)
   .nullable()
@@ -110,13 +91,12 @@ function sessionId(params: unknown): number {
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
-  const db = ctx.db.kysely;
   const route = router(app, ctx);
   const tag = 'Sessions';
 
   const listContract = { summary: "Lists the student's sessions, newest first", tag, auth: true, query: listQuerySchema, responses: { 200: answer(z.array(StudySession)) } };
   route.get('/api/sessions', listContract, async (request, _reply, { query }) => {
-    return { success: true, data: await listSessions(db, authOf(request).studentId, query) };
+    return { success: true, data: await listSessions(ctx.db.kysely, authOf(request).studentId, query) };
   });
 
   route.post('/api/sessions', startContract('Starts a study session', tag, startSchema), async (request, reply, { body, timezone }) => {
@@ -126,17 +106,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   route.get('/api/sessions/:id', { summary: 'Reads one session', tag, auth: true, responses: { 200: answer(StudySession) } }, async (request) => {
-    const id = sessionId(request.params);
-    const row = await db
-      .selectFrom('study_sessions')
-      .innerJoin('modules', 'modules.id', 'study_sessions.module_id')
-      .selectAll('study_sessions')
-      .select(['modules.name as module_name', 'modules.code as module_code'])
-      .where('study_sessions.id', '=', id)
-      .where('study_sessions.student_id', '=', authOf(request).studentId)
-      .executeTakeFirst();
-    if (!row) throw notFound('not_found.session');
-    return { success: true, data: studySession(row, { name: row.module_name, code: row.module_code }) };
+    return { success: true, data: await readSession(ctx.db.kysely, authOf(request).studentId, sessionId(request.params)) };
   });
 
   const updateContract = { summary: "Replaces a session's start note", tag, auth: true, body: updateSchema, responses: { 200: answer(StudySession) } };

@@ -9,8 +9,9 @@ import { noBody, parseId } from '../http/validation';
 import { say } from '../i18n/messages';
 import { CompletedModule, EndedSession, StudentModule, StudentProfile, StudySession, studentModule, studentProfile } from '../records';
 import { completeDueModules, studentModules } from '../study/modules';
+import { listSessions } from '../study/sessionHistory';
 import { endSession, startSession } from '../study/sessions';
-import { endOptions, endSchema, eventAge, idempotencyKey, listQuerySchema, listSessions, notActive, startContract, startSchema } from './sessions';
+import { endOptions, endSchema, eventAge, idempotencyKey, listQuerySchema, notActive, startContract, startSchema } from './sessions';
 
 const resumableStart = startSchema.extend({
   resume_of: z
