@@ -1,29 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { checkEmail, checkName, checkPassword, push, type Errors } from '../auth/accountFields';
+import { createAccount, deleteAccount, emailTaken, loadStudent, nameTaken, refreshToken, rename, setPassword, signIn } from '../auth/accounts';
 import { authOf, inactiveAccount } from '../auth/guard';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { findByIdentifier, identityKey } from '../auth/identity';
 import { clearBucket, clientKey, forgive, throttle } from '../auth/throttle';
-import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens';
-import { lockStudent, type AppContext, type Executor } from '../context';
+import { revokeToken } from '../auth/tokens';
+import type { AppContext } from '../context';
 import { answer, router } from '../http/contract';
-import { ApiError, unauthenticated, validationError } from '../http/errors';
+import { ApiError, validationError } from '../http/errors';
 import { codePoints, noBody } from '../http/validation';
-import { field, msg, say, type Message } from '../i18n/messages';
+import { field, msg, say } from '../i18n/messages';
 import { AuthResult, StudentProfile, studentProfile } from '../records';
-
-export const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
-// Control and invisible formatting characters make names impossible to type back.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
-
-/**
- * An address that mail can reach as written. An invisible character (a soft
- * hyphen, a zero-width joiner) would make a second account of an address that
- * mail servers read as another's, and send its mail there.
- */
-export function isEmailAddress(email: string): boolean {
-  return codePoints(email) <= 254 && EMAIL_PATTERN.test(email) && !INVISIBLE.test(email);
-}
 
 const text = z.string();
 
@@ -44,49 +33,6 @@ const passwordSchema = z.strictObject({
   password_confirmation: text.optional().describe('Must equal password.'),
 });
 
-export type Errors = Record<string, Message[]>;
-export const push = (errors: Errors, name: string, message: Message) => (errors[name] ??= []).push(message);
-
-function checkName(errors: Errors, raw: string): string {
-  const name = raw.normalize('NFC').trim();
-  const length = codePoints(name);
-  if (length === 0) push(errors, 'name', msg('validation.required', { field: field('name') }));
-  else if (length < 3) push(errors, 'name', msg('validation.min_length', { field: field('name'), min: 3 }));
-  else if (length > 32) push(errors, 'name', msg('validation.max_length', { field: field('name'), max: 32 }));
-  // "@" is kept for e-mail addresses so that a sign-in identifier names one account only.
-  else if (name.includes('@') || INVISIBLE.test(name)) push(errors, 'name', msg('validation.format', { field: field('name') }));
-  return name;
-}
-
-export function checkPassword(errors: Errors, password: string, confirmation: string | undefined) {
-  const length = codePoints(password);
-  if (length === 0) push(errors, 'password', msg('validation.required', { field: field('password') }));
-  else if (length < 8) push(errors, 'password', msg('validation.min_length', { field: field('password'), min: 8 }));
-  else if (length > 128) push(errors, 'password', msg('validation.max_length', { field: field('password'), max: 128 }));
-  if (length > 0 && password !== confirmation) push(errors, 'password', msg('validation.confirmation_mismatch', { field: field('password') }));
-}
-
-async function nameTaken(db: Executor, name: string, exceptId?: number): Promise<boolean> {
-  let q = db.selectFrom('students').select('id').where('name_key', '=', identityKey(name));
-  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
-async function loadStudent(db: Executor, id: number) {
-  const s = await db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!s) throw unauthenticated();
-  return s;
-}
-
-export function studentNumber(id: number, createdAt: Date): string {
-  return `ETU${createdAt.getUTCFullYear()}${String(id).padStart(5, '0')}`;
-}
-
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db.kysely;
   const route = router(app, ctx);
@@ -105,9 +51,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   route.post('/api/auth/register', registerContract, async (request, reply, { body }) => {
     const errors: Errors = {};
     const name = checkName(errors, body.name);
-    const email = body.email.normalize('NFC').trim();
-    if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
-    else if (!isEmailAddress(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
+    const email = checkEmail(errors, body.email);
     checkPassword(errors, body.password, body.password_confirmation);
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
@@ -118,49 +62,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     await throttle(ctx.db, [{ scope: 'register-address', key: clientKey(request.ip), limit: ctx.config.limits.registerAddress }], ctx.now().getTime());
     const passwordHash = await hashPassword(body.password);
     if (await nameTaken(db, name)) push(errors, 'name', msg('auth.name_taken'));
-    const taken = await db.selectFrom('students').select('id').where('email_key', '=', identityKey(email)).executeTakeFirst();
-    if (taken) push(errors, 'email', msg('auth.email_taken'));
+    if (await emailTaken(db, email)) push(errors, 'email', msg('auth.email_taken'));
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const now = ctx.now();
-    const at = now.toISOString();
-    try {
-      const result = await db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('students')
-          .values({
-            name,
-            name_key: identityKey(name),
-            email,
-            email_key: identityKey(email),
-            password_hash: passwordHash,
-            student_id: null,
-            is_active: 1,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('students').set({ student_id: studentNumber(inserted.id, now) }).where('id', '=', inserted.id).execute();
-        const token = await issueToken(trx, inserted.id, now, ctx.config.tokensPerStudent);
-        return { token, student: await loadStudent(trx, inserted.id) };
-      });
-      reply.code(201);
-      return {
-        success: true,
-        message: say(request, 'auth.registered'),
-        data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) },
-      };
-    } catch (error) {
-      // Two registrations raced for the same name or address.
-      if (isUniqueViolation(error)) {
-        const taken: Errors = {};
-        if (await nameTaken(db, name)) push(taken, 'name', msg('auth.name_taken'));
-        else push(taken, 'email', msg('auth.email_taken'));
-        throw validationError(taken);
-      }
-      throw error;
-    }
+    const result = await createAccount(ctx, { name, email, passwordHash });
+    reply.code(201);
+    return {
+      success: true,
+      message: say(request, 'auth.registered'),
+      data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) },
+    };
   });
 
   const loginContract = {
@@ -204,11 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     await clearBucket(ctx.db, account);
     await forgive(ctx.db, attempt);
     if (student.is_active !== 1) throw inactiveAccount();
-    const token = await db.transaction().execute(async (trx) => {
-      // The account may have been deleted while the password was checked.
-      await lockStudent(ctx, trx, student.id);
-      return issueToken(trx, student.id, ctx.now(), ctx.config.tokensPerStudent);
-    });
+    const token = await signIn(ctx, student.id);
     return { success: true, message: say(request, 'auth.logged_in'), data: { token, token_type: 'Bearer', student: studentProfile(student) } };
   });
 
@@ -230,14 +137,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
   route.post('/api/auth/refresh-token', refreshContract, async (request) => {
     const { studentId, tokenId } = authOf(request);
     await throttle(ctx.db, [{ scope: 'refresh-address', key: clientKey(request.ip), limit: ctx.config.limits.refreshAddress }], ctx.now().getTime());
-    const result = await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      // Parallel refreshes of one token all pass the guard; only the one that
-      // actually retires it gets a new token.
-      if (!(await revokeToken(trx, tokenId))) throw unauthenticated();
-      const token = await issueToken(trx, studentId, ctx.now(), ctx.config.tokensPerStudent);
-      return { token, student: await loadStudent(trx, studentId) };
-    });
+    const result = await refreshToken(ctx, studentId, tokenId);
     return { success: true, message: say(request, 'auth.token_refreshed'), data: { token: result.token, token_type: 'Bearer', student: studentProfile(result.student) } };
   });
 
@@ -248,17 +148,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     const name = checkName(errors, body.name);
     if (!errors.name && (await nameTaken(db, name, studentId))) push(errors, 'name', msg('auth.name_taken'));
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    try {
-      await db
-        .updateTable('students')
-        .set({ name, name_key: identityKey(name), updated_at: ctx.now().toISOString() })
-        .where('id', '=', studentId)
-        .execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw validationError({ name: [msg('auth.name_taken')] });
-      throw error;
-    }
-    return { success: true, message: say(request, 'auth.profile_updated'), data: studentProfile(await loadStudent(db, studentId)) };
+    return { success: true, message: say(request, 'auth.profile_updated'), data: studentProfile(await rename(ctx, studentId, name)) };
   });
 
   const passwordContract = {
@@ -296,22 +186,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     await clearBucket(ctx.db, account);
     await forgive(ctx.db, attempt);
     const passwordHash = await hashPassword(body.password);
-    await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      await trx.updateTable('students').set({ password_hash: passwordHash, updated_at: ctx.now().toISOString() }).where('id', '=', studentId).execute();
-      // Every device signs in again with the new password.
-      await revokeAllTokens(trx, studentId);
-    });
+    await setPassword(ctx, studentId, passwordHash);
     return { success: true, message: say(request, 'auth.password_changed') };
   });
 
-  const deleteAccount = async (request: import('fastify').FastifyRequest) => {
-    const { studentId } = authOf(request);
-    await db.transaction().execute(async (trx) => {
-      await lockStudent(ctx, trx, studentId);
-      // Foreign keys cascade to tokens, enrolments, sessions and day totals.
-      await trx.deleteFrom('students').where('id', '=', studentId).execute();
-    });
+  const removeAccount = async (request: FastifyRequest) => {
+    await deleteAccount(ctx, authOf(request).studentId);
     return { success: true, message: say(request, 'auth.account_deleted') };
   };
   const deleteContract = {
@@ -321,6 +201,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     body: noBody,
     responses: { 200: answer() },
   };
-  route.delete('/api/auth/account', deleteContract, deleteAccount);
-  route.post('/api/auth/delete-account', { ...deleteContract, description: 'The same as DELETE /auth/account, for clients that cannot send DELETE.' }, deleteAccount);
+  route.delete('/api/auth/account', deleteContract, removeAccount);
+  route.post('/api/auth/delete-account', { ...deleteContract, description: 'The same as DELETE /auth/account, for clients that cannot send DELETE.' }, removeAccount);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { checkEmail, checkPassword, push, type Errors } from '../auth/accountFields';
 import { identityKey } from '../auth/identity';
 import { RESET_CODE_DIGITS, RESET_CODE_TTL_MS, resetWithCode, sendResetCode, typedCode } from '../auth/passwordReset';
 import { clientKey, throttle } from '../auth/throttle';
@@ -8,7 +9,6 @@ import { answer, router } from '../http/contract';
 import { ApiError, validationError } from '../http/errors';
 import { languageOf } from '../i18n/language';
 import { field, msg, say } from '../i18n/messages';
-import { checkPassword, isEmailAddress, push, type Errors } from './auth';
 
 const forgotSchema = z.strictObject({ email: z.string().describe("The account's e-mail address.") });
 const resetSchema = z.strictObject({
@@ -24,13 +24,6 @@ const ResetStatus = z
     expires_in_minutes: z.number().int(),
   })
   .meta({ id: 'PasswordResetStatus' });
-
-function checkEmail(errors: Errors, raw: string): string {
-  const email = raw.normalize('NFC').trim();
-  if (email.length === 0) push(errors, 'email', msg('validation.required', { field: field('email') }));
-  else if (!isEmailAddress(email)) push(errors, 'email', msg('validation.email', { field: field('email') }));
-  return email;
-}
 
 export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContext) {
   const route = router(app, ctx);
