@@ -137,6 +137,7 @@ describe('SignInScreen', () => {
     ['an unreachable server', new Error('Network error - Check your internet connection and backend server'), 'Impossible de joindre le serveur. Veuillez vérifier votre connexion Internet.'],
     ['an unknown account', { success: false, message: 'COMPTE INTROUVABLE' }, 'Aucun compte trouvé avec cet e-mail ou nom d\'utilisateur.'],
     ['a message of its own', { success: false, message: 'Trop de tentatives.' }, 'Trop de tentatives.'],
+    ['an inactive account, by its key whatever the text', { success: false, code: 'auth.account_inactive', message: 'Invalid credentials?' }, 'Ce compte étudiant a été désactivé. Veuillez contacter le support.'],
   ])('explains a sign-in refused by %s', async (_case, failure, text) => {
     await renderSignIn(stubAuthClient({ login: () => Promise.reject(failure) }));
     type('identifier-input', 'amine');
@@ -188,6 +189,17 @@ describe('SignInScreen', () => {
     expect(screen.getByText('• The name has already been taken.')).toBeTruthy();
     expect(borderColor('password-input')).toBe(neutral);
     expect(borderColor('username-input')).not.toBe(neutral);
+  });
+
+  it('explains a refused sign-up by the key of its failure', async () => {
+    const register = () => Promise.reject({ success: false, code: 'http.request_timeout', message: 'انتهت مهلة الطلب.' });
+    await renderSignIn(stubAuthClient({ register }));
+    fireEvent.press(screen.getByTestId('mode-link'));
+    type('username-input', 'amine');
+    type('identifier-input', 'amine@tevra.example');
+    type('password-input', 'password1');
+    await submit();
+    expect(screen.getByText("Délai d'attente dépassé. Le serveur ne répond pas.")).toBeTruthy();
   });
 
   it('asks to retry when sign-up yields nothing', async () => {

@@ -183,7 +183,7 @@ export function SignInScreen() {
       const signedIn = await signIn(login, secret, rememberMe);
       if (!signedIn) setErrorMessage(signInFailureText(false, suggestion, t));
     } catch (failure) {
-      setErrorMessage(signInFailureText({ message: failure instanceof Error ? failure.message : '' }, suggestion, t));
+      setErrorMessage(signInFailureText(failure instanceof Error ? failure : { message: '' }, suggestion, t));
     } finally {
       setBusy(false);
     }
@@ -204,10 +204,10 @@ export function SignInScreen() {
       if (!signedUp) setErrorMessage(t('msg.retry'));
     } catch (failure) {
       console.warn('Full error object:', failure);
-      const { errors, message } = (failure ?? {}) as { errors?: Record<string, unknown>; message?: string };
-      const lines = normaliseFieldErrors(errors);
-      if (errors) setFieldErrors(lines);
-      setErrorMessage(signUpFailureText(message, lines, t));
+      const refusal = (failure ?? {}) as { errors?: Record<string, unknown>; message?: string; code?: unknown };
+      const lines = normaliseFieldErrors(refusal.errors);
+      if (refusal.errors) setFieldErrors(lines);
+      setErrorMessage(signUpFailureText(refusal, lines, t));
     } finally {
       setBusy(false);
     }

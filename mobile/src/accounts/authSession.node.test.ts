@@ -127,14 +127,19 @@ describe('the auth session against the backend', () => {
     const { auth, student } = await registered();
     await auth.signOut();
 
+    // The screen matches on the backend's message key, which every refusal carries.
     const wrongPassword = await failureOf(auth.signIn(student.name, 'not-the-password'));
-    expect(formatErrorMessage(wrongPassword.message, t)).toBe('msg.invalid_credentials');
+    expect(wrongPassword.code).toBe('auth.invalid_credentials');
+    expect(formatErrorMessage(wrongPassword, t)).toBe('msg.invalid_credentials');
     const unknown = await failureOf(auth.signIn('nobody-here', PASSWORD));
-    expect(formatErrorMessage(unknown.message, t)).toBe('msg.invalid_credentials');
+    expect(unknown.code).toBe('auth.invalid_credentials');
+    expect(formatErrorMessage(unknown, t)).toBe('msg.invalid_credentials');
 
+    // No backend, no key: the text is all there is.
     const unreachable = session(`http://127.0.0.1:${await closedPort()}/api`);
     const refused = await failureOf(unreachable.signIn(student.name, PASSWORD));
-    expect(formatErrorMessage(refused.message, t)).toBe('msg.network_error');
+    expect(refused.code).toBeUndefined();
+    expect(formatErrorMessage(refused, t)).toBe('msg.network_error');
   });
 
   it('passes on the per-field texts of a refused sign-up', async () => {
@@ -142,6 +147,7 @@ describe('the auth session against the backend', () => {
     const again = session();
     const taken = await failureOf(again.signUp(student.email, student.name, PASSWORD));
     expect(taken.message).not.toBe('');
+    expect(taken.code).toBe('auth.name_taken');
     expect(Object.keys(taken.errors ?? {}).sort()).toEqual(['email', 'name']);
 
     const short = await failureOf(again.signUp('short@tevra.example', 'shortpass', 'abc'));

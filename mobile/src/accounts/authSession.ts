@@ -26,14 +26,19 @@ export const ACCOUNT_DELETED_FLASH: FlashMessage = {
   text: 'Votre compte a été supprimé avec succès.',
 };
 
-/** A refused sign-in or sign-up: the text to show and, for sign-up, the backend's per-field texts. */
+/**
+ * A refused sign-in or sign-up: the text to show, the backend's message key when
+ * it sent one (what the screen matches on), and, for sign-up, its per-field texts.
+ */
 export class AuthFailure extends Error {
   readonly errors?: Record<string, string[]>;
+  readonly code?: string;
 
-  constructor(message: string, errors?: Record<string, string[]>) {
+  constructor(message: string, errors?: Record<string, string[]>, code?: string) {
     super(message);
     this.name = 'AuthFailure';
     if (errors) this.errors = errors;
+    if (code) this.code = code;
   }
 }
 
@@ -203,7 +208,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
     } catch (failure) {
       console.warn('Sign in error:', failure);
       const message = nonEmptyText(field(failure, 'message'));
-      if (message) throw new AuthFailure(message);
+      if (message) throw new AuthFailure(message, undefined, nonEmptyText(field(failure, 'code')));
       return false;
     }
   }
@@ -226,7 +231,7 @@ export function createAuthSession({ client, storage, getUser, setUser }: AuthSes
       console.warn('Sign up error:', failure);
       const errors = errorsMap(failure);
       const message = nonEmptyText(field(failure, 'message')) ?? firstFieldText(errors);
-      if (message) throw new AuthFailure(message, errors);
+      if (message) throw new AuthFailure(message, errors, nonEmptyText(field(failure, 'code')));
       return false;
     }
   }

@@ -3,7 +3,7 @@ import { hasFieldError, normaliseFieldErrors, signInFailureText, signUpFailureTe
 const t = (key: string) => `<${key}>`;
 
 describe('signInFailureText', () => {
-  it.each<[string, false | { message: string }, string | null, string]>([
+  it.each<[string, false | { message: string; code?: string }, string | null, string]>([
     ['a plain refusal', false, null, '<msg.invalid_credentials>'],
     ['a plain refusal at a mistyped domain', false, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
     ['a credentials message at a mistyped domain', { message: 'Invalid credentials' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
@@ -13,6 +13,10 @@ describe('signInFailureText', () => {
     ['a network failure at a mistyped domain', { message: 'Network error - Check your internet connection and backend server' }, 'amine@gmail.com', '<msg.network_error>'],
     ['a credentials message', { message: 'Invalid credentials' }, null, '<msg.invalid_credentials>'],
     ['an unknown message', { message: 'Too many attempts, slow down.' }, null, 'Too many attempts, slow down.'],
+    // With the backend's key, the key decides, whatever words the text holds.
+    ['the refusal key at a mistyped domain', { code: 'auth.invalid_credentials', message: 'بيانات الدخول غير صحيحة.' }, 'amine@gmail.com', '<msg.invalid_credentials> (amine@gmail.com)'],
+    ['the inactive key at a mistyped domain, its text naming credentials', { code: 'auth.account_inactive', message: 'Credentials of an inactive account.' }, 'amine@gmail.com', '<msg.account_inactive>'],
+    ['the throttle key at a mistyped domain', { code: 'auth.too_many_login_attempts', message: 'Trop de tentatives de connexion. Veuillez réessayer dans 60 secondes.' }, 'amine@gmail.com', 'Trop de tentatives de connexion. Veuillez réessayer dans 60 secondes.'],
   ])('for %s', (_case, outcome, suggestion, expected) => {
     expect(signInFailureText(outcome, suggestion, t)).toBe(expected);
   });
@@ -50,6 +54,11 @@ describe('signUpFailureText', () => {
     ['a known failure text', 'Network Error', {}, '<msg.network_error>'],
     ['no message', undefined, fields, ''],
   ])('for %s', (_case, message, fieldErrors, expected) => {
-    expect(signUpFailureText(message, fieldErrors, t)).toBe(expected);
+    expect(signUpFailureText({ message }, fieldErrors, t)).toBe(expected);
+  });
+
+  it('shows the text of a key the app has no text for as it came, whatever words it holds', () => {
+    const failure = { code: 'auth.name_taken', message: 'The name "Network Error" has already been taken.' };
+    expect(signUpFailureText(failure, {}, t)).toBe(failure.message);
   });
 });

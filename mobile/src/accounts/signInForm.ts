@@ -1,4 +1,4 @@
-import { formatErrorMessage, REFUSED_CREDENTIALS } from './formatErrorMessage';
+import { formatErrorMessage, refusesCredentials, type ShownFailure } from './formatErrorMessage';
 import type { Translate } from '../i18n/keys';
 
 export type FieldErrors = Record<string, string[]>;
@@ -40,17 +40,13 @@ function withSuggestion(t: Translate, suggestion: string): string {
 
 /**
  * What the sign-in screen shows after a refused sign-in: `false` when the store
- * yielded false, otherwise the failure's message.
+ * yielded false, otherwise the failure. A refusal of the identifier or password
+ * at an address with a likely typo also shows the address it may have meant.
  */
-export function signInFailureText(outcome: false | { message: string }, suggestion: string | null, t: Translate): string {
+export function signInFailureText(outcome: false | ShownFailure, suggestion: string | null, t: Translate): string {
   if (outcome === false) return suggestion ? withSuggestion(t, suggestion) : t('msg.invalid_credentials');
-  const message = outcome.message;
-  const lower = message.toLowerCase();
-  const aboutCredentials = ['identifiant', 'credential', ...REFUSED_CREDENTIALS].some((word) => lower.includes(word));
-  if (suggestion && (!message || aboutCredentials)) {
-    return withSuggestion(t, suggestion);
-  }
-  return formatErrorMessage(message, t);
+  if (suggestion && refusesCredentials(outcome)) return withSuggestion(t, suggestion);
+  return formatErrorMessage(outcome, t);
 }
 
 /**
@@ -58,8 +54,9 @@ export function signInFailureText(outcome: false | { message: string }, suggesti
  * the banner already lists it as one of the field lines (the backend repeats
  * its first field text as the message), so nothing reads twice.
  */
-export function signUpFailureText(message: string | undefined, fieldErrors: FieldErrors, t: Translate): string {
+export function signUpFailureText(failure: ShownFailure, fieldErrors: FieldErrors, t: Translate): string {
+  const message = failure.message;
   if (!message) return '';
   if (Object.values(fieldErrors).some((lines) => lines.includes(message))) return '';
-  return formatErrorMessage(message, t);
+  return formatErrorMessage(failure, t);
 }
