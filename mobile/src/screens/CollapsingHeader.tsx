@@ -6,13 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAccessibilityText } from '../i18n/accessibilityText';
 import { useTheme } from '../theme/ThemeProvider';
-import {
-  CONTENT_TOP,
-  HEADER_MAX_HEIGHT,
-  HEADER_MIN_HEIGHT,
-  HEADER_SCROLL_DISTANCE,
-  TITLE_FADE_DISTANCE,
-} from './dashboardFormat';
+
+// Scrolled by HEADER_SCROLL_DISTANCE, the header has shrunk from its full height to
+// its top row; the title block is gone a little before that.
+const HEADER_SCROLL_DISTANCE = 120;
+const HEADER_MAX_HEIGHT = 210;
+const HEADER_MIN_HEIGHT = 90;
+const TITLE_FADE_DISTANCE = 100;
+/** Where the scrolling content starts, so that at rest it begins under the full header. */
+const CONTENT_TOP = 224;
 
 // The header gradient is dark in both looks, so the logo drawn for dark backgrounds fits both.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

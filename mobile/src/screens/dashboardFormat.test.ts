@@ -6,10 +6,8 @@ import {
   formatSessionDate,
   formatSessionMinutes,
   formatStudyDuration,
-  headerHeightAt,
   TIMER_REVEAL_MARGIN,
   timerRevealOffset,
-  titleOpacityAt,
 } from './dashboardFormat';
 
 describe('formatStudyDuration', () => {
@@ -102,20 +100,6 @@ describe('firstSessions', () => {
   it('treats a missing list as empty', () => {
     expect(firstSessions(undefined, 3)).toEqual([]);
     expect(firstSessions(null, 3)).toEqual([]);
-  });
-});
-
-describe('collapsing header', () => {
-  it.each([
-    [-40, 210, 1],
-    [0, 210, 1],
-    [60, 150, 0.4],
-    [100, 110, 0],
-    [120, 90, 0],
-    [200, 90, 0],
-  ])('at offset %p the header is %p high and the title at opacity %p', (y, height, opacity) => {
-    expect(headerHeightAt(y)).toBeCloseTo(height);
-    expect(titleOpacityAt(y)).toBeCloseTo(opacity);
   });
 });
 

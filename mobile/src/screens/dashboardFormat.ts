@@ -2,14 +2,6 @@ import { isConnectionFailure } from '../api/apiService';
 import type { RecentSession } from '../api/types';
 import type { Translate } from '../i18n/keys';
 
-export const HEADER_SCROLL_DISTANCE = 120;
-export const HEADER_MAX_HEIGHT = 210;
-export const HEADER_MIN_HEIGHT = 90;
-/** The title block is gone a little before the header has fully collapsed. */
-export const TITLE_FADE_DISTANCE = 100;
-/** Where the scrolling content starts, so that at rest it begins under the full header. */
-export const CONTENT_TOP = 224;
-
 /** Room left under the timer card when it is scrolled into view. */
 export const TIMER_REVEAL_MARGIN = 16;
 
@@ -58,22 +50,6 @@ export function formatSessionDate(createdAt: string | null | undefined): string 
 /** The first `count` recent sessions; a record without a list has none. */
 export function firstSessions(sessions: RecentSession[] | null | undefined, count: number): RecentSession[] {
   return Array.isArray(sessions) ? sessions.slice(0, count) : [];
-}
-
-function clampedLine(y: number, distance: number, from: number, to: number): number {
-  if (y <= 0) return from;
-  if (y >= distance) return to;
-  return from + ((to - from) * y) / distance;
-}
-
-/** Header height for a scroll offset: 210 at rest, 90 once scrolled 120 or more. */
-export function headerHeightAt(y: number): number {
-  return clampedLine(y, HEADER_SCROLL_DISTANCE, HEADER_MAX_HEIGHT, HEADER_MIN_HEIGHT);
-}
-
-/** Opacity of the greeting or title block for a scroll offset: 1 at rest, 0 from 100 on. */
-export function titleOpacityAt(y: number): number {
-  return clampedLine(y, TITLE_FADE_DISTANCE, 1, 0);
 }
 
 /** The message of a failed statistics fetch, if it carries one. */
