@@ -1,7 +1,8 @@
 // The catalogue commands of the admin tool: writing the catalogue in use to a
 // file, and checking a file and bringing the catalogue in line with it.
 import fs from 'node:fs';
-import { CHANGE_ORDER, KEPT_FOR_ID, exportCatalogue, importCatalogue, type CatalogueChange, type RecordKind } from './db/catalogue';
+import { exportCatalogue, importCatalogue } from './db/catalogue';
+import { CHANGE_ORDER, KEPT_FOR_ID, type CatalogueChange, type RecordKind } from './db/catalogueSync';
 import { describeProblem, formatCatalogue, readCatalogue } from './db/catalogueFile';
 import type { Db } from './db/database';
 
