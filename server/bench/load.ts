@@ -26,6 +26,8 @@
 //        SQLite dialect (one connection, one commit per write)
 //   -- --postgres <url>   also runs on a fresh database of that PostgreSQL server
 //   -- --only this|baseline|stock|postgres|baseline-postgres   runs those servers only (repeatable)
+//   BENCH_CPU_PROF=<dir>   writes a CPU profile of each server process there
+//        (open it in Chrome's DevTools)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,7 +97,7 @@ function residentMb(child: ChildProcess): number {
 }
 
 async function startServer(variant: Variant) {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', variant.code, ...variant.args], {
+  const server = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', variant.code, ...variant.args], {
     cwd: path.join(here, '..'),
     stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
     // Every student comes from the one loopback address, as from behind a school's gateway.

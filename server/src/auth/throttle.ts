@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Limit } from '../config';
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { msg } from '../i18n/messages';
 
@@ -71,42 +72,93 @@ export async function beginAttempt(db: Db, buckets: Bucket[], nowMs: number): Pr
   const ordered = [...byHash.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (ordered.length === 0) return { allowed: true, rows: [] };
 
-  const attempt = await db.kysely.transaction().execute(async (trx): Promise<Attempt> => {
-    // SQLite runs one write transaction at a time already; PostgreSQL needs the bucket locks.
-    if (db.dialect === 'postgres') {
-      for (const [hash] of ordered) await sql`select pg_advisory_xact_lock(${lockNumber(hash)}::bigint)`.execute(trx);
-    }
-    let retryAfter = 0;
-    for (const [hash, limit] of ordered) {
-      // The bucket is full when it holds `max` live attempts; it is free again
-      // once the oldest of the newest `max` has left the window.
-      const oldestCounted = await trx
-        .selectFrom('throttle_hits')
-        .select('expires_at')
-        .where('bucket', '=', hash)
-        .where('expires_at', '>', nowMs)
-        .orderBy('expires_at', 'desc')
-        .limit(1)
-        .offset(limit.max - 1)
-        .executeTakeFirst();
-      if (!oldestCounted) continue;
-      const freedAt = Number(oldestCounted.expires_at);
-      retryAfter = Math.max(retryAfter, Math.max(1, Math.ceil((freedAt - nowMs) / 1000)));
-    }
-    if (retryAfter > 0) return { allowed: false, retryAfter };
-    const rows: number[] = [];
-    for (const [hash, limit] of ordered) {
-      const { id } = await trx
-        .insertInto('throttle_hits')
-        .values({ bucket: hash, expires_at: nowMs + limit.windowSeconds * 1000 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      rows.push(id);
-    }
-    return { allowed: true, rows };
+  const attempt = await db.kysely.transaction().execute(async (trx) => {
+    if (db.dialect === 'sqlite') return countOnSqlite(trx, ordered, nowMs);
+    // The bucket locks come in a statement of their own: a statement reads
+    // what was committed when it began, so the count must begin after the
+    // locks are held.
+    await sql`select pg_advisory_xact_lock(l.n) from unnest(${ordered.map(([hash]) => lockNumber(hash))}::bigint[]) with ordinality as l(n, i) order by l.i`.execute(trx);
+    return countOnPostgres(trx, ordered, nowMs);
   });
-  await db.kysely.deleteFrom('throttle_hits').where('expires_at', '<=', nowMs).execute();
+  await purgeExpired(db, nowMs);
   return attempt;
+}
+
+/** When the bucket is full, the time its oldest counted attempt leaves the window; null when it has room. */
+function retryAfterOf(freedAt: number | null, nowMs: number): number {
+  return freedAt === null ? 0 : Math.max(1, Math.ceil((freedAt - nowMs) / 1000));
+}
+
+// SQLite runs one write transaction at a time already, and a statement costs no round trip.
+async function countOnSqlite(trx: Transaction<Database>, ordered: [string, Limit][], nowMs: number): Promise<Attempt> {
+  let retryAfter = 0;
+  for (const [hash, limit] of ordered) {
+    // The bucket is full when it holds `max` live attempts; it is free again
+    // once the oldest of the newest `max` has left the window.
+    const oldestCounted = await trx
+      .selectFrom('throttle_hits')
+      .select('expires_at')
+      .where('bucket', '=', hash)
+      .where('expires_at', '>', nowMs)
+      .orderBy('expires_at', 'desc')
+      .limit(1)
+      .offset(limit.max - 1)
+      .executeTakeFirst();
+    retryAfter = Math.max(retryAfter, retryAfterOf(oldestCounted ? Number(oldestCounted.expires_at) : null, nowMs));
+  }
+  if (retryAfter > 0) return { allowed: false, retryAfter };
+  const rows: number[] = [];
+  for (const [hash, limit] of ordered) {
+    const { id } = await trx
+      .insertInto('throttle_hits')
+      .values({ bucket: hash, expires_at: nowMs + limit.windowSeconds * 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    rows.push(id);
+  }
+  return { allowed: true, rows };
+}
+
+/**
+ * The same count on PostgreSQL in one statement, under the bucket locks: each
+ * bucket's oldest attempt of the newest `max` (as on SQLite), and the new
+ * attempt counted in every bucket only when none of them is full.
+ */
+async function countOnPostgres(trx: Transaction<Database>, ordered: [string, Limit][], nowMs: number): Promise<Attempt> {
+  const wanted = sql.join(ordered.map(([hash, limit]) => sql`(${hash}::text, ${limit.max}::integer, ${nowMs + limit.windowSeconds * 1000}::bigint)`));
+  const { rows } = await sql<{ freed_at: number | null; ids: (number | string)[] | null }>`
+    with wanted(bucket, max, expires_at) as (values ${wanted}),
+    counted as (
+      select w.bucket, w.expires_at,
+        (select h.expires_at from throttle_hits h
+         where h.bucket = w.bucket and h.expires_at > ${nowMs}
+         order by h.expires_at desc limit 1 offset w.max - 1) as freed_at
+      from wanted w
+    ),
+    added as (
+      insert into throttle_hits (bucket, expires_at)
+      select bucket, expires_at from counted
+      where not exists (select 1 from counted where freed_at is not null)
+      returning id
+    )
+    select (select max(freed_at) from counted) as freed_at, (select array_agg(id order by id) from added) as ids`.execute(trx);
+  const row = rows[0]!;
+  const retryAfter = retryAfterOf(row.freed_at === null ? null : Number(row.freed_at), nowMs);
+  if (retryAfter > 0) return { allowed: false, retryAfter };
+  return { allowed: true, rows: (row.ids ?? []).map(Number) };
+}
+
+// Expired attempts count for nothing (every read above skips them), so they
+// are cleared out at most once a minute per database rather than after every
+// attempt.
+const PURGE_INTERVAL_MS = 60_000;
+const lastPurge = new WeakMap<Db, number>();
+
+async function purgeExpired(db: Db, nowMs: number): Promise<void> {
+  const last = lastPurge.get(db);
+  if (last !== undefined && Math.abs(nowMs - last) < PURGE_INTERVAL_MS) return;
+  lastPurge.set(db, nowMs);
+  await db.kysely.deleteFrom('throttle_hits').where('expires_at', '<=', nowMs).execute();
 }
 
 /** Takes back what an allowed attempt counted. */

@@ -1,0 +1,143 @@
+// npm run bench:round-trips -w server -- --postgres <url> [--baseline <other server folder>]
+//
+// How many times one request of each route waits on PostgreSQL: the server
+// (bench/server.ts, this checkout's code or another's) talks to the database
+// through a small proxy that reads the protocol's messages and counts each
+// one the server then waits on (a simple query, or the Sync that closes an
+// extended query). One student registers and runs a few focus sessions, one
+// request at a time, so every count belongs to exactly one request. A count
+// is what the request itself waited on; a write left to run after the answer
+// would still be counted, by the next request.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { httpSender } from './httpClient';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SESSIONS = 4;
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** A loopback proxy to the PostgreSQL server of `target` that counts the client's round trips. */
+async function countingProxy(target: URL) {
+  let count = 0;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    let buffered = Buffer.alloc(0);
+    let started = false;
+    client.on('data', (chunk: Buffer) => {
+      upstream.write(chunk);
+      buffered = Buffer.concat([buffered, chunk]);
+      for (;;) {
+        // The start-up message has no type byte: a length, then the protocol.
+        const header = started ? 5 : 4;
+        if (buffered.length < header) break;
+        const length = started ? buffered.readInt32BE(1) + 1 : buffered.readInt32BE(0);
+        if (buffered.length < length) break;
+        const type = started ? String.fromCharCode(buffered[0]!) : '';
+        if (type === 'Q' || type === 'S') count += 1;
+        started = true;
+        buffered = buffered.subarray(length);
+      }
+    });
+    upstream.on('data', (chunk) => client.write(chunk));
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', close).on('error', close);
+    upstream.on('close', close).on('error', close);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  const url = new URL(target.toString());
+  url.hostname = '127.0.0.1';
+  url.port = String(address.port);
+  return { url: url.toString(), take: () => count, reset: () => (count = 0), close: () => server.close() };
+}
+
+async function startServer(code: string, postgres: string) {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', code, '--postgres', postgres], {
+    cwd: path.join(here, '..'),
+    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
+    server.stdio[3]!.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line).url);
+    });
+  });
+  return { server, url };
+}
+
+/** Round trips per request of each route, for the server code in `code`. */
+async function measure(code: string, postgres: URL): Promise<Record<string, number[]>> {
+  const proxy = await countingProxy(postgres);
+  const { server, url } = await startServer(code, proxy.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const send = httpSender(url, agent);
+  const counts: Record<string, number[]> = { register: [], 'start-session': [], 'end-session': [], statistics: [], 'statistics (again)': [] };
+  const call = async (route: string, method: string, address: string, token?: string, body?: unknown) => {
+    const payload = body ? JSON.stringify(body) : undefined;
+    proxy.reset();
+    const answer = await send(
+      method,
+      address,
+      {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(payload ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } : {}),
+        'x-timezone': 'Europe/Paris',
+      },
+      payload,
+    );
+    counts[route]!.push(proxy.take());
+    if (answer.status >= 300) throw new Error(`${route} answered ${answer.status}: ${answer.text}`);
+    return (JSON.parse(answer.text) as { data: Record<string, unknown> }).data;
+  };
+  try {
+    const name = `trips_${process.pid}`;
+    const password = 'a long pass phrase 1';
+    const { token } = await call('register', 'POST', '/api/auth/register', undefined, { name, email: `${name}@tevra.test`, password, password_confirmation: password });
+    for (let i = 0; i < SESSIONS; i += 1) {
+      const started = await call('start-session', 'POST', '/api/student/start-session', String(token), { module_id: 1 + i, notes: 'Pomodoro session - 25 minutes' });
+      await call('end-session', 'POST', `/api/student/end-session/${String(started.id)}`, String(token), { notes: 'Completed work session' });
+      await call('statistics', 'GET', '/api/statistics', String(token));
+      await call('statistics (again)', 'GET', '/api/statistics', String(token));
+    }
+  } finally {
+    agent.destroy();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+    proxy.close();
+  }
+  return counts;
+}
+
+async function main() {
+  const postgres = option('--postgres');
+  if (!postgres) throw new Error('give the PostgreSQL server to count on: --postgres <url>');
+  const baseline = option('--baseline');
+  const columns: [string, Record<string, number[]>][] = [];
+  if (baseline) columns.push([`baseline`, await measure(path.resolve(baseline), new URL(postgres))]);
+  columns.push(['this code', await measure(path.join(here, '..'), new URL(postgres))]);
+  console.log('Round trips to PostgreSQL per request (one request at a time; each request of the run)\n');
+  console.log(`  ${'route'.padEnd(20)}${columns.map(([name]) => name.padStart(24)).join('')}`);
+  for (const route of Object.keys(columns[0]![1])) {
+    console.log(`  ${route.padEnd(20)}${columns.map(([, counts]) => counts[route]!.join(' ').padStart(24)).join('')}`);
+  }
+  if (baseline) console.log(`\n  baseline: ${path.resolve(baseline)}`);
+}
+
+main().catch((error) => {
+  console.error('Round-trip count failed:', error);
+  process.exit(1);
+});
