@@ -1,27 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { QueryClient, QueryClientContext } from '@tanstack/react-query';
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
-import { apiService, failureStatus, type ApiService, type TextStore } from '../api/apiService';
+import { apiService, type TextStore } from '../api/apiService';
 import type { RecordId, StudyProfile } from '../api/types';
-import { useAuth } from '../accounts/AuthProvider';
-import { readChosenModule, saveChosenModule as storeChosenModule } from './chosenModule';
 import {
-  isUnsent,
-  markSent,
-  markUnsent,
-  moduleChoice,
-  profileFromAccount,
-  programmeChoices,
-  type AccountChoices,
-} from './accountStudyProfile';
+  NO_CHOICES,
+  keepStudyChoices,
+  studyProfileKeys,
+  useStudyChoices,
+  type StudyChoices,
+  type StudyProfileClient,
+} from '../api/studyProfileQueries';
+import { useAuth } from '../accounts/AuthProvider';
+import { saveChosenModule as storeChosenModule } from './chosenModule';
+import { moduleChoice, programmeChoices, studyProfileSender } from './accountStudyProfile';
 
 export type { StudyProfile } from '../api/types';
 
-export type StudyProfileClient = Pick<
-  ApiService,
-  'getStoredStudyProfile' | 'saveStoredStudyProfile' | 'clearStoredStudyProfile'
-> &
-  Partial<Pick<ApiService, 'getStudyProfile' | 'updateStudyProfile'>>;
+export type { StudyProfileClient } from '../api/studyProfileQueries';
 
 export type StudyProgramContextValue = {
   studyProfile: StudyProfile | null;
@@ -51,170 +48,76 @@ type Props = {
  * be reached; a change made then is sent at the next load that reaches it.
  */
 export function StudyProgramProvider({ children, client = apiService, storage = AsyncStorage }: Props) {
-  const { user } = useAuth();
+  const { user, isLoading: authLoading } = useAuth();
   const userId = user?.id ?? null;
-  const [studyProfile, setStudyProfile] = useState<StudyProfile | null>(null);
-  const [chosenModuleId, setChosenModuleId] = useState<string | null>(null);
-  const [loading, setIsLoadingProfile] = useState(true);
-  // Whose profile the state holds: until the first load for a new student ends, it is loading,
-  // also in the drawing made before that load has begun.
-  const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const isLoadingProfile = loading || (userId !== null && loadedFor !== userId);
   const userIdRef = useRef<string | null>(userId);
   userIdRef.current = userId;
-  const profileRef = useRef<StudyProfile | null>(null);
-  const chosenRef = useRef<string | null>(null);
-  // Each load, save, clear and user change takes a new number; a load whose number is no
-  // longer the latest is dropped, so a slow read never shows another student's profile
-  // or undoes a save made while it ran.
-  const generation = useRef(0);
-  // Changes reach the backend one after the other, in the order they were made.
-  const sending = useRef<Promise<void>>(Promise.resolve());
+  // The app's query cache; a cache of its own where there is none (tests of other stores).
+  const shared = useContext(QueryClientContext);
+  const [own] = useState(() => (shared ? null : new QueryClient()));
+  const queryClient = (shared ?? own) as QueryClient;
+  const send = useMemo(() => studyProfileSender(client, storage), [client, storage]);
 
-  const show = useCallback((profile: StudyProfile | null, chosen: string | null) => {
-    profileRef.current = profile;
-    chosenRef.current = chosen;
-    setStudyProfile(profile);
-    setChosenModuleId(chosen);
-  }, []);
+  const { choices, isLoading, refetch } = useStudyChoices({ queryClient, client, storage, userId, send });
+  // Loading until the student is known and their read has ended.
+  const isLoadingProfile = authLoading || isLoading;
 
-  /** Sends a change; a failure leaves it marked as unsent, for the next load. */
-  const send = useCallback(
-    (id: string, change: Partial<AccountChoices>) => {
-      const update = client.updateStudyProfile?.bind(client);
-      if (!update) return Promise.resolve();
-      // Marked at once, so that a load starting before the answer keeps this phone's choice.
-      const marked = markUnsent(storage, id);
-      const next = sending.current.then(async () => {
-        await marked;
-        let sent = false;
-        try {
-          sent = (await update(change))?.success === true;
-        } catch (failure) {
-          // A choice the backend refuses (the catalogue changed under it) is not worth keeping for later.
-          sent = failureStatus(failure) === 422;
-        }
-        if (sent) await markSent(storage, id);
-        else await markUnsent(storage, id);
-      });
-      sending.current = next.catch(() => undefined);
-      return next;
-    },
-    [client, storage],
+  const current = useCallback(
+    () => queryClient.getQueryData<StudyChoices>(studyProfileKeys.of(userIdRef.current)) ?? NO_CHOICES,
+    [queryClient],
   );
-
-  const load = useCallback(
-    async (id: string) => {
-      const mine = ++generation.current;
-      setIsLoadingProfile(true);
-      try {
-        let profile = await client.getStoredStudyProfile(id);
-        let chosen = await readChosenModule(storage, id);
-        const fetchProfile = client.getStudyProfile?.bind(client);
-        if (fetchProfile && mine === generation.current) {
-          try {
-            const answer = await fetchProfile();
-            if (answer?.success && answer.data && mine === generation.current) {
-              // Chosen here while the backend was out of reach, or before the account kept any
-              // choice (a phone that had the profile before the backend did): this phone's is the newer.
-              const accountNeverChose = answer.data.updated_at === null && (profile !== null || chosen !== null);
-              if (accountNeverChose || (await isUnsent(storage, id))) {
-                void send(id, programmeChoices(profile));
-                void send(id, moduleChoice(chosen));
-              } else {
-                profile = profileFromAccount(answer.data);
-                chosen = answer.data.module_id === null ? null : String(answer.data.module_id);
-                if (profile) await client.saveStoredStudyProfile(profile, id);
-                else await client.clearStoredStudyProfile(id);
-                await storeChosenModule(storage, id, chosen);
-              }
-            }
-          } catch {
-            // Out of reach: the copy kept on the phone serves.
-          }
-        }
-        if (mine === generation.current) show(profile, chosen);
-      } catch (error) {
-        console.error('Error loading study profile from storage:', error);
-        if (mine === generation.current) show(null, null);
-      } finally {
-        if (mine === generation.current) {
-          setLoadedFor(id);
-          setIsLoadingProfile(false);
-        }
-      }
-    },
-    [client, storage, send, show],
-  );
-
-  useEffect(() => {
-    if (userId) {
-      load(userId);
-      return;
-    }
-    generation.current += 1;
-    show(null, null);
-    setLoadedFor(null);
-    setIsLoadingProfile(false);
-  }, [userId, load, show]);
 
   const saveStudyProfile = useCallback(
     async (profile: StudyProfile) => {
-      const mine = ++generation.current;
       const id = userIdRef.current;
-      try {
-        await client.saveStoredStudyProfile(profile, id);
-      } catch (error) {
-        console.error('Error saving study profile:', error);
-        if (mine === generation.current) setIsLoadingProfile(false);
-        throw error;
-      }
-      if (mine === generation.current) {
-        show(profile, chosenRef.current);
-        setLoadedFor(id);
-        setIsLoadingProfile(false);
-      }
+      const keep = () =>
+        client.saveStoredStudyProfile(profile, id).catch((error: unknown) => {
+          console.error('Error saving study profile:', error);
+          throw error;
+        });
+      await keepStudyChoices(queryClient, id, keep, (now) => ({ ...now, profile }));
       if (id) void send(id, programmeChoices(profile));
     },
-    [client, send, show],
+    [client, queryClient, send],
   );
 
   const saveChosenModule = useCallback(
     async (moduleId: RecordId | null) => {
       const id = userIdRef.current;
       const chosen = moduleId === null ? null : String(moduleId);
-      if (!id || chosen === chosenRef.current) return;
-      show(profileRef.current, chosen);
+      if (!id || chosen === current().chosen) return;
+      queryClient.setQueryData<StudyChoices>(studyProfileKeys.of(id), { ...current(), chosen });
       await storeChosenModule(storage, id, chosen);
       void send(id, moduleChoice(chosen));
     },
-    [storage, send, show],
+    [queryClient, storage, send, current],
   );
 
   const clearStudyProfile = useCallback(async () => {
-    const mine = ++generation.current;
     const id = userIdRef.current;
-    try {
-      await client.clearStoredStudyProfile(id);
-    } catch (error) {
-      console.error('Error clearing study profile:', error);
-    }
-    if (mine === generation.current) {
-      show(null, chosenRef.current);
-      setLoadedFor(id);
-      setIsLoadingProfile(false);
-    }
+    const keep = () =>
+      client.clearStoredStudyProfile(id).catch((error: unknown) => {
+        console.error('Error clearing study profile:', error);
+      });
+    await keepStudyChoices(queryClient, id, keep, (now) => ({ ...now, profile: null }));
     if (id) void send(id, programmeChoices(null));
-  }, [client, send, show]);
+  }, [client, queryClient, send]);
 
   const refreshStudyProfile = useCallback(async () => {
-    const id = userIdRef.current;
-    if (id) await load(id);
-  }, [load]);
+    if (userIdRef.current) await refetch();
+  }, [refetch]);
 
   const value = useMemo<StudyProgramContextValue>(
-    () => ({ studyProfile, chosenModuleId, isLoadingProfile, saveStudyProfile, saveChosenModule, clearStudyProfile, refreshStudyProfile }),
-    [studyProfile, chosenModuleId, isLoadingProfile, saveStudyProfile, saveChosenModule, clearStudyProfile, refreshStudyProfile],
+    () => ({
+      studyProfile: choices.profile,
+      chosenModuleId: choices.chosen,
+      isLoadingProfile,
+      saveStudyProfile,
+      saveChosenModule,
+      clearStudyProfile,
+      refreshStudyProfile,
+    }),
+    [choices, isLoadingProfile, saveStudyProfile, saveChosenModule, clearStudyProfile, refreshStudyProfile],
   );
 
   return <StudyProgramContext.Provider value={value}>{children}</StudyProgramContext.Provider>;

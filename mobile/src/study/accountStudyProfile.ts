@@ -1,4 +1,4 @@
-import type { TextStore } from '../api/apiService';
+import { failureStatus, type ApiService, type TextStore } from '../api/apiService';
 import type { AccountStudyProfile, StudyProfile } from '../api/types';
 import { GENERAL_CODE } from './studyProgram';
 
@@ -53,4 +53,32 @@ export async function markSent(storage: TextStore, userId: string): Promise<void
   } catch (error) {
     console.warn('Error keeping the study profile for sending:', error);
   }
+}
+
+/**
+ * Sends the changes of this phone to the account one after the other, in the order they were
+ * made. Each is marked unsent at once, so that a read starting before the answer keeps this
+ * phone's choice; a failure leaves it marked, for the next read that reaches the backend.
+ */
+export function studyProfileSender(client: Partial<Pick<ApiService, 'updateStudyProfile'>>, storage: TextStore) {
+  let sending: Promise<void> = Promise.resolve();
+  return (userId: string, change: Partial<AccountChoices>): Promise<void> => {
+    const update = client.updateStudyProfile?.bind(client);
+    if (!update) return Promise.resolve();
+    const marked = markUnsent(storage, userId);
+    const next = sending.then(async () => {
+      await marked;
+      let sent = false;
+      try {
+        sent = (await update(change))?.success === true;
+      } catch (failure) {
+        // A choice the backend refuses (the catalogue changed under it) is not worth keeping for later.
+        sent = failureStatus(failure) === 422;
+      }
+      if (sent) await markSent(storage, userId);
+      else await markUnsent(storage, userId);
+    });
+    sending = next.catch(() => undefined);
+    return next;
+  };
 }
