@@ -3,7 +3,7 @@
 import { codePoints } from '../http/validation';
 import { field, msg, type Message } from '../i18n/messages';
 
-export const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
+const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:.]{2,}$/;
 // Control and invisible formatting characters make names impossible to type back.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
@@ -12,7 +12,7 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
  * hyphen, a zero-width joiner) would make a second account of an address that
  * mail servers read as another's, and send its mail there.
  */
-export function isEmailAddress(email: string): boolean {
+function isEmailAddress(email: string): boolean {
   return codePoints(email) <= 254 && EMAIL_PATTERN.test(email) && !INVISIBLE.test(email);
 }
 

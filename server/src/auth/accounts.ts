@@ -7,7 +7,7 @@ import { msg } from '../i18n/messages';
 import { findStudent, identityKey } from './identity';
 import { issueToken, revokeAllTokens, revokeToken } from './tokens';
 
-export function studentNumber(id: number, createdAt: Date): string {
+function studentNumber(id: number, createdAt: Date): string {
   return `ETU${createdAt.getUTCFullYear()}${String(id).padStart(5, '0')}`;
 }
 
