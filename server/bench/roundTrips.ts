@@ -2,9 +2,10 @@
 //
 // How many times one request of each route waits on PostgreSQL: the server
 // (bench/server.ts, this checkout's code or another's) talks to the database
-// through a small proxy that reads the protocol's messages and counts each
-// one the server then waits on (a simple query, or the Sync that closes an
-// extended query). One student registers and runs a few focus sessions, one
+// through a small proxy that counts, per request, the round trips (what the
+// server writes after the database last answered it: statements written
+// together without waiting count once) and the statements (each simple query,
+// or each Sync that closes an extended query). One student registers and runs a few focus sessions, one
 // request at a time, so every count belongs to exactly one request. A count
 // is what the request itself waited on; a write left to run after the answer
 // would still be counted, by the next request.
@@ -26,13 +27,17 @@ function option(name: string): string | undefined {
 
 /** A loopback proxy to the PostgreSQL server of `target` that counts the client's round trips. */
 async function countingProxy(target: URL) {
-  let count = 0;
+  let trips = 0;
+  let statements = 0;
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     let buffered = Buffer.alloc(0);
     let started = false;
+    let answered = true;
     client.on('data', (chunk: Buffer) => {
       upstream.write(chunk);
+      if (answered) trips += 1;
+      answered = false;
       buffered = Buffer.concat([buffered, chunk]);
       for (;;) {
         // The start-up message has no type byte: a length, then the protocol.
@@ -41,12 +46,15 @@ async function countingProxy(target: URL) {
         const length = started ? buffered.readInt32BE(1) + 1 : buffered.readInt32BE(0);
         if (buffered.length < length) break;
         const type = started ? String.fromCharCode(buffered[0]!) : '';
-        if (type === 'Q' || type === 'S') count += 1;
+        if (type === 'Q' || type === 'S') statements += 1;
         started = true;
         buffered = buffered.subarray(length);
       }
     });
-    upstream.on('data', (chunk) => client.write(chunk));
+    upstream.on('data', (chunk) => {
+      answered = true;
+      client.write(chunk);
+    });
     const close = () => {
       client.destroy();
       upstream.destroy();
@@ -59,7 +67,15 @@ async function countingProxy(target: URL) {
   const url = new URL(target.toString());
   url.hostname = '127.0.0.1';
   url.port = String(address.port);
-  return { url: url.toString(), take: () => count, reset: () => (count = 0), close: () => server.close() };
+  return {
+    url: url.toString(),
+    take: () => `${trips} (${statements})`,
+    reset: () => {
+      trips = 0;
+      statements = 0;
+    },
+    close: () => server.close(),
+  };
 }
 
 async function startServer(code: string, postgres: string) {
@@ -80,12 +96,12 @@ async function startServer(code: string, postgres: string) {
 }
 
 /** Round trips per request of each route, for the server code in `code`. */
-async function measure(code: string, postgres: URL): Promise<Record<string, number[]>> {
+async function measure(code: string, postgres: URL): Promise<Record<string, string[]>> {
   const proxy = await countingProxy(postgres);
   const { server, url } = await startServer(code, proxy.url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const send = httpSender(url, agent);
-  const counts: Record<string, number[]> = { register: [], 'start-session': [], 'end-session': [], statistics: [], 'statistics (again)': [] };
+  const counts: Record<string, string[]> = { register: [], 'start-session': [], 'end-session': [], statistics: [], 'statistics (again)': [] };
   const call = async (route: string, method: string, address: string, token?: string, body?: unknown) => {
     const payload = body ? JSON.stringify(body) : undefined;
     proxy.reset();
@@ -126,13 +142,13 @@ async function main() {
   const postgres = option('--postgres');
   if (!postgres) throw new Error('give the PostgreSQL server to count on: --postgres <url>');
   const baseline = option('--baseline');
-  const columns: [string, Record<string, number[]>][] = [];
+  const columns: [string, Record<string, string[]>][] = [];
   if (baseline) columns.push([`baseline`, await measure(path.resolve(baseline), new URL(postgres))]);
   columns.push(['this code', await measure(path.join(here, '..'), new URL(postgres))]);
-  console.log('Round trips to PostgreSQL per request (one request at a time; each request of the run)\n');
-  console.log(`  ${'route'.padEnd(20)}${columns.map(([name]) => name.padStart(24)).join('')}`);
+  console.log('Round trips to PostgreSQL per request, and (in brackets) statements; one request at a time, each request of the run\n');
+  console.log(`  ${'route'.padEnd(20)}${columns.map(([name]) => name.padStart(36)).join('')}`);
   for (const route of Object.keys(columns[0]![1])) {
-    console.log(`  ${route.padEnd(20)}${columns.map(([, counts]) => counts[route]!.join(' ').padStart(24)).join('')}`);
+    console.log(`  ${route.padEnd(20)}${columns.map(([, counts]) => counts[route]!.join(' ').padStart(36)).join('')}`);
   }
   if (baseline) console.log(`\n  baseline: ${path.resolve(baseline)}`);
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
+import { PipelinedPostgresDialect } from './postgresDriver';
 import type { Database } from './schema';
 import { SqliteProcessDialect, SqliteProcessDriver } from './sqliteDriver';
 
@@ -58,9 +59,11 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
+    // the clients write a transaction's BEGIN with its first statement (see postgresDriver.ts)
+    pipeline: true,
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
   });
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
   return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
 }
 
