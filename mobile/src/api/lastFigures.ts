@@ -18,6 +18,14 @@ export const LAST_FIGURES_KEY_PREFIX = '@kiru_last_figures_';
 export const LAST_FIGURES_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 /** Raised when the kept shape no longer fits the screens. */
 const FORMAT = '1';
+/**
+ * How long a kept query stays in the cache unused: always (until another student signs in),
+ * since what the cache drops is dropped from the phone too. Not the maximum age, which is
+ * past what a timer can wait.
+ */
+export const KEPT_GC_MS = Infinity;
+/** The `meta` of a query kept with the figures (the module lists); the statistics are kept by their key. */
+export const KEPT_OFFLINE = { keptOffline: true } as const;
 
 /** The student's kept figures in the phone's key-value store, as the query cache's persister. */
 export function lastFiguresPersister(storage: TextStore, userId: string): Persister {
@@ -48,15 +56,27 @@ export function lastFiguresPersister(storage: TextStore, userId: string): Persis
   };
 }
 
-/** Only the statistics and the chart are kept, and only as they were last loaded successfully. */
+function isKeptKind(query: Query): boolean {
+  return query.queryKey[0] === statsKeys.all[0] || query.meta?.keptOffline === true;
+}
+
+/** Only the statistics, the chart and the module lists are kept, and only as they were last loaded successfully. */
 function isKeptFigure(query: Query): boolean {
-  return query.queryKey[0] === statsKeys.all[0] && query.state.status === 'success';
+  return isKeptKind(query) && query.state.status === 'success';
+}
+
+const restorations = new WeakMap<QueryClient, Promise<void>>();
+
+/** Resolves once the signed-in student's kept queries are back in the cache (or there were none). */
+export function keptQueriesRestored(queryClient: QueryClient): Promise<void> {
+  return restorations.get(queryClient) ?? Promise.resolve();
 }
 
 /**
- * Keeps the signed-in student's statistics and chart on the phone, and puts them back in the
- * cache at sign-in, so that a start without a network shows the last known figures, never
- * zeros. Signing in as someone else first takes the previous student's figures out of the cache.
+ * Keeps the signed-in student's statistics, chart and module lists on the phone, and puts them
+ * back in the cache at sign-in, so that a start without a network shows the last known figures,
+ * never zeros, and the modules to study. Signing in as someone else first takes the previous
+ * student's out of the cache.
  */
 export async function followStudentFigures(
   queryClient: QueryClient,
@@ -65,11 +85,19 @@ export async function followStudentFigures(
 ): Promise<() => void> {
   // The screens are drawn anew for each student, so what no screen shows is the previous
   // student's; what a screen already shows was fetched for this one.
-  queryClient.removeQueries({ queryKey: statsKeys.all, type: 'inactive' });
+  queryClient.removeQueries({ type: 'inactive', predicate: isKeptKind });
   if (!userId) return () => undefined;
   const persister = lastFiguresPersister(storage, userId);
   const dehydrateOptions = { shouldDehydrateQuery: isKeptFigure };
-  await persistQueryClientRestore({ queryClient, persister, maxAge: LAST_FIGURES_MAX_AGE_MS, buster: FORMAT });
+  const hydrateOptions = { defaultOptions: { queries: { gcTime: KEPT_GC_MS } } };
+  const restored = persistQueryClientRestore({ queryClient, persister, maxAge: LAST_FIGURES_MAX_AGE_MS, buster: FORMAT, hydrateOptions });
+  const settled = restored.catch(() => undefined);
+  restorations.set(queryClient, settled);
+  try {
+    await restored;
+  } finally {
+    if (restorations.get(queryClient) === settled) restorations.delete(queryClient);
+  }
   const unsubscribe = persistQueryClientSubscribe({ queryClient, persister, buster: FORMAT, dehydrateOptions });
   // Figures that arrived while the kept ones were being read are kept too.
   await persistQueryClientSave({ queryClient, persister, buster: FORMAT, dehydrateOptions });

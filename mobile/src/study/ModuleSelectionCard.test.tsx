@@ -338,14 +338,15 @@ describe('ModuleSelectionCard', () => {
     const catalogue = await renderCard({ handle });
     expand();
     fireEvent.press(screen.getByTestId('module-row-3'));
-    catalogue.getModules.mockRejectedValueOnce({ success: false, message: 'Network Error' });
+    // A failure the backend answered: without a network, the list loaded before would be the answer.
+    catalogue.getModules.mockRejectedValueOnce({ success: false, message: 'Server error.' });
     // The silent reload the host asks for through its handle.
     await act(async () => {
       await handle.current?.refreshModules();
     });
     expand();
     expect(screen.getByText('Failed to load modules')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Error loading modules:', { success: false, message: 'Network Error' });
+    expect(console.error).toHaveBeenCalledWith('Error loading modules:', { success: false, message: 'Server error.' });
     expect(selections[selections.length - 1]?.id).toBe(3);
 
     await act(async () => fireEvent.press(screen.getByTestId('module-retry')));

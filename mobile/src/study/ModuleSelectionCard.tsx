@@ -85,9 +85,7 @@ export function ModuleSelectionCard({
   const textAlign = isRTL ? styles.alignRight : styles.alignLeft;
 
   const { user } = useAuth();
-  const userIdRef = useRef(user?.id);
-  userIdRef.current = user?.id;
-  const query = useModuleEntries(catalogue, () => userIdRef.current, filiereId);
+  const query = useModuleEntries(catalogue, user?.id, filiereId);
   const { refetch } = query;
   const modules = query.data ?? NO_MODULES;
   // A reload the student asked for shows the loader, as a first load does; the host's are silent.
