@@ -325,7 +325,7 @@ describe('HomeScreen', () => {
   it.each([
     ['an empty recently_completed list', 'complete-plain'],
     ['no module statistics', 'complete-offline'],
-  ])('after a session with %s it refreshes the statistics but not the modules', async (_case, button) => {
+  ])('after a session with %s it leaves the statistics to the outbox and keeps the modules', async (_case, button) => {
     await renderDashboard();
     fireEvent.press(screen.getByTestId('pick-module'));
     await screen.findByTestId('pomodoro-timer');
@@ -337,7 +337,12 @@ describe('HomeScreen', () => {
       jest.advanceTimersByTime(2 * MODULE_RELOAD_DELAY_MS);
     });
     jest.useRealTimers();
-    await waitFor(() => expect(getStats).toHaveBeenCalledTimes(3));
+    // The outbox refreshes them once the backend has the session: a second refresh here would
+    // cancel that one and ask again.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(getStats).toHaveBeenCalledTimes(2);
     expect(mockRefreshModules).not.toHaveBeenCalled();
   });
 

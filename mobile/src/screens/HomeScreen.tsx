@@ -151,8 +151,8 @@ export function HomeScreen() {
     scrollReveal.reveal(y, height);
   };
 
+  // The statistics are refreshed by the outbox once the backend has recorded the session, not here.
   const handleSessionComplete = (_sessionType: SessionType, _durationSeconds: number, moduleStats: ModuleStats | null) => {
-    void invalidateStats();
     setRecordedProgress((recorded) => withSessionFigures(recorded, moduleStats));
     if (!completedAModule(moduleStats) || !moduleCardRef.current) return;
     const timer = setTimeout(() => {
