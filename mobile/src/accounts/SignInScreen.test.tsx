@@ -33,6 +33,14 @@ async function submit() {
   });
 }
 
+/** Opens the sign-up form and fills it in as amine. */
+function fillSignUp(password = 'password1') {
+  fireEvent.press(screen.getByTestId('mode-link'));
+  type('username-input', 'amine');
+  type('identifier-input', 'amine@tevra.example');
+  type('password-input', password);
+}
+
 function borderColor(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(`${testID}-box`).props.style).borderColor;
 }
@@ -169,10 +177,7 @@ describe('SignInScreen', () => {
         errors: { name: ['The name has already been taken.'], password: ['The password field must be at least 8 characters.'] },
       });
     await renderSignIn(stubAuthClient({ register }));
-    fireEvent.press(screen.getByTestId('mode-link'));
-    type('username-input', 'amine');
-    type('identifier-input', 'amine@tevra.example');
-    type('password-input', 'short');
+    fillSignUp('short');
     const neutral = borderColor('identifier-input');
     await submit();
 
@@ -194,20 +199,14 @@ describe('SignInScreen', () => {
   it('explains a refused sign-up by the key of its failure', async () => {
     const register = () => Promise.reject({ success: false, code: 'http.request_timeout', message: 'انتهت مهلة الطلب.' });
     await renderSignIn(stubAuthClient({ register }));
-    fireEvent.press(screen.getByTestId('mode-link'));
-    type('username-input', 'amine');
-    type('identifier-input', 'amine@tevra.example');
-    type('password-input', 'password1');
+    fillSignUp();
     await submit();
     expect(screen.getByText("Délai d'attente dépassé. Le serveur ne répond pas.")).toBeTruthy();
   });
 
   it('asks to retry when sign-up yields nothing', async () => {
     await renderSignIn(stubAuthClient({ register: async () => ({ success: false }) }));
-    fireEvent.press(screen.getByTestId('mode-link'));
-    type('username-input', 'amine');
-    type('identifier-input', 'amine@tevra.example');
-    type('password-input', 'password1');
+    fillSignUp();
     await submit();
     expect(screen.getByText('Réessayer')).toBeTruthy();
   });

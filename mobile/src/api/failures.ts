@@ -36,3 +36,13 @@ export function isConnectionFailure(failure: unknown): boolean {
 export function failureField(failure: unknown, field: 'message' | 'code'): unknown {
   return typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>)[field] : undefined;
 }
+
+/** Passes a call's answer or failure on, logging a failure under `label` first. */
+export async function logFailure<T>(label: string, call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (failure) {
+    console.error(label, failure);
+    throw failure;
+  }
+}

@@ -1,3 +1,4 @@
+import { logFailure } from './failures';
 import type { ClientBase } from './httpClient';
 import type { ApiResponse, DailyStudy, StudentStats } from './types';
 
@@ -9,13 +10,8 @@ export function withStatisticsCalls<Base extends ClientBase>(Base: Base) {
       return this.send<DailyStudy>({ method: 'GET', url: '/statistics/daily', params: { days } });
     }
 
-    async getStudentStats(): Promise<ApiResponse<StudentStats>> {
-      try {
-        return await this.send<StudentStats>({ method: 'GET', url: '/statistics' });
-      } catch (failure) {
-        console.error('API call to /statistics failed:', failure);
-        throw failure;
-      }
+    getStudentStats(): Promise<ApiResponse<StudentStats>> {
+      return logFailure('API call to /statistics failed:', this.send<StudentStats>({ method: 'GET', url: '/statistics' }));
     }
   };
 }

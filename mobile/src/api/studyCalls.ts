@@ -1,3 +1,4 @@
+import { logFailure } from './failures';
 import { segment, type ClientBase } from './httpClient';
 import type {
   AccountStudyProfile,
@@ -57,31 +58,22 @@ export function withStudyCalls<Base extends ClientBase>(Base: Base) {
 
     // Public catalogue -------------------------------------------------------
 
-    async getPublicYears(): Promise<ApiResponse<StudyYear[]>> {
-      try {
-        return await this.send<StudyYear[]>({ method: 'GET', url: '/public/years' });
-      } catch (failure) {
-        console.error('Error fetching public years:', failure);
-        throw failure;
-      }
+    getPublicYears(): Promise<ApiResponse<StudyYear[]>> {
+      return logFailure('Error fetching public years:', this.send<StudyYear[]>({ method: 'GET', url: '/public/years' }));
     }
 
-    async getPublicFilieres(yearId: RecordId): Promise<ApiResponse<Filiere[]>> {
-      try {
-        return await this.send<Filiere[]>({ method: 'GET', url: `/public/years/${segment(yearId)}/filieres` });
-      } catch (failure) {
-        console.error(`Error fetching public filieres for year ${yearId}:`, failure);
-        throw failure;
-      }
+    getPublicFilieres(yearId: RecordId): Promise<ApiResponse<Filiere[]>> {
+      return logFailure(
+        `Error fetching public filieres for year ${yearId}:`,
+        this.send<Filiere[]>({ method: 'GET', url: `/public/years/${segment(yearId)}/filieres` }),
+      );
     }
 
-    async getPublicModulesByFiliere(filiereId: RecordId): Promise<ApiResponse<StudyModule[]>> {
-      try {
-        return await this.send<StudyModule[]>({ method: 'GET', url: `/public/filieres/${segment(filiereId)}/modules` });
-      } catch (failure) {
-        console.error(`Error fetching public modules for filiere ${filiereId}:`, failure);
-        throw failure;
-      }
+    getPublicModulesByFiliere(filiereId: RecordId): Promise<ApiResponse<StudyModule[]>> {
+      return logFailure(
+        `Error fetching public modules for filiere ${filiereId}:`,
+        this.send<StudyModule[]>({ method: 'GET', url: `/public/filieres/${segment(filiereId)}/modules` }),
+      );
     }
   };
 }
