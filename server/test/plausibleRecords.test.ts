@@ -278,4 +278,22 @@ describe('starting sessions is throttled per student', () => {
       await app.close();
     }
   });
+
+  it('counts the starts refused for what they say, and lets only the limit of simultaneous starts through', async () => {
+    const app = await startApp({ config: { limits: { startSession: { max: 3, windowSeconds: 600 } } } });
+    try {
+      const [a, b] = [await studentSince(app, '2026-03-10T08:00:00Z'), await register(app.app)];
+      app.clock.set('2026-03-10T09:00:00Z');
+      const refused = [await start(app, a.token, { module_id: 999_999 }), await start(app, a.token, { started_ago_ms: 2 * HOUR })];
+      expect(refused.map((r) => r.status)).toEqual([422, 422]);
+      expect((await start(app, a.token)).status).toBe(201);
+      expect((await start(app, a.token)).status).toBe(429);
+      const together = await Promise.all(Array.from({ length: 8 }, () => start(app, b.token)));
+      expect(together.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
+      const kept = await app.db.kysely.selectFrom('study_sessions').select('status').where('student_id', '=', b.student.id).execute();
+      expect(kept.map((r) => r.status).sort()).toEqual(['active', 'paused', 'paused']);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -66,22 +66,43 @@ function lockNumber(hash: string): string {
  * `forgive` takes it back when the attempt turns out to be harmless.
  */
 export async function beginAttempt(db: Db, buckets: Bucket[], nowMs: number): Promise<Attempt> {
+  const ordered = orderedBuckets(buckets);
+  if (ordered.length === 0) return { allowed: true, rows: [] };
+  const attempt = await db.kysely.transaction().execute(async (trx) => {
+    // SQLite runs one write transaction at a time already; PostgreSQL needs the
+    // bucket locks, in a statement of their own: a statement reads what was
+    // committed when it began, so the count must begin after the locks are held.
+    if (db.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(l.n) from unnest(${ordered.map(([hash]) => lockNumber(hash))}::bigint[]) with ordinality as l(n, i) order by l.i`.execute(trx);
+    }
+    return countIn(trx, db.dialect, ordered, nowMs);
+  });
+  await clearExpired(db, nowMs);
+  return attempt;
+}
+
+/**
+ * Counts an attempt as beginAttempt does, inside the caller's transaction,
+ * which must already keep every other attempt on these buckets waiting (the
+ * row lock of the one student the buckets count, say): no bucket lock is
+ * taken. The count is then written, or undone, with the caller's own work;
+ * the caller clears the expired attempts (clearExpired) once it is over.
+ */
+export async function countAttemptIn(trx: Transaction<Database>, db: Db, buckets: Bucket[], nowMs: number): Promise<Attempt> {
+  const ordered = orderedBuckets(buckets);
+  if (ordered.length === 0) return { allowed: true, rows: [] };
+  return countIn(trx, db.dialect, ordered, nowMs);
+}
+
+/** The buckets that count, each once, in one order for every caller, so two attempts never wait on each other's locks. */
+function orderedBuckets(buckets: Bucket[]): [string, Limit][] {
   const byHash = new Map<string, Limit>();
   for (const b of buckets) if (b.limit.max > 0) byHash.set(bucketHash(b), b.limit);
-  // One order for every caller, so two attempts never wait on each other's locks.
-  const ordered = [...byHash.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (ordered.length === 0) return { allowed: true, rows: [] };
+  return [...byHash.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
 
-  const attempt = await db.kysely.transaction().execute(async (trx) => {
-    if (db.dialect === 'sqlite') return countOnSqlite(trx, ordered, nowMs);
-    // The bucket locks come in a statement of their own: a statement reads
-    // what was committed when it began, so the count must begin after the
-    // locks are held.
-    await sql`select pg_advisory_xact_lock(l.n) from unnest(${ordered.map(([hash]) => lockNumber(hash))}::bigint[]) with ordinality as l(n, i) order by l.i`.execute(trx);
-    return countOnPostgres(trx, ordered, nowMs);
-  });
-  await purgeExpired(db, nowMs);
-  return attempt;
+function countIn(trx: Transaction<Database>, dialect: Db['dialect'], ordered: [string, Limit][], nowMs: number): Promise<Attempt> {
+  return dialect === 'sqlite' ? countOnSqlite(trx, ordered, nowMs) : countOnPostgres(trx, ordered, nowMs);
 }
 
 /** When the bucket is full, the time its oldest counted attempt leaves the window; null when it has room. */
@@ -89,7 +110,7 @@ function retryAfterOf(freedAt: number | null, nowMs: number): number {
   return freedAt === null ? 0 : Math.max(1, Math.ceil((freedAt - nowMs) / 1000));
 }
 
-// SQLite runs one write transaction at a time already, and a statement costs no round trip.
+// On SQLite a statement costs no round trip.
 async function countOnSqlite(trx: Transaction<Database>, ordered: [string, Limit][], nowMs: number): Promise<Attempt> {
   let retryAfter = 0;
   for (const [hash, limit] of ordered) {
@@ -154,7 +175,7 @@ async function countOnPostgres(trx: Transaction<Database>, ordered: [string, Lim
 const PURGE_INTERVAL_MS = 60_000;
 const lastPurge = new WeakMap<Db, number>();
 
-async function purgeExpired(db: Db, nowMs: number): Promise<void> {
+export async function clearExpired(db: Db, nowMs: number): Promise<void> {
   const last = lastPurge.get(db);
   if (last !== undefined && Math.abs(nowMs - last) < PURGE_INTERVAL_MS) return;
   lastPurge.set(db, nowMs);

@@ -1,13 +1,14 @@
 import type { Transaction } from 'kysely';
-import { throttle } from '../auth/throttle';
+import { beginAttempt, clearExpired } from '../auth/throttle';
 import { lockStudent, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { ApiError, fieldError, notFound } from '../http/errors';
-import { msg, type Message } from '../i18n/messages';
+import { msg } from '../i18n/messages';
 import { minutes, studySession } from '../records';
 import { applySession } from '../stats/aggregates';
 import { localDay } from '../stats/days';
 import { addStudyTime, ensureEnrolled, removeStudyTime, type CompletedModule } from './enrolments';
+import { countStart, creditedOn, eventTime, lateStartTime, notBefore, startBucket, SYNCED_LATE_MS, withinReplayAge } from './plausibility';
 
 export const MAX_FOCUS_MINUTES = 60;
 
@@ -63,14 +64,6 @@ async function moduleOf(trx: Trx, moduleId: number) {
 }
 
 /**
- * How far an event sent late may reach into time already taken (a session
- * that ended after it started, or a start after its ending) and still be
- * moved to the edge: what network delays between two requests can add.
- * Beyond it the event is refused as overlapping.
- */
-export const OVERLAP_TOLERANCE_MS = 60_000;
-
-/**
  * How far short of its countdown a completed segment may measure and still
  * count whole. Its start and its end are timed by the server as their
  * requests arrive (less the ages the phone gives), so the network's delays
@@ -79,43 +72,7 @@ export const OVERLAP_TOLERANCE_MS = 60_000;
  */
 export const COMPLETION_TOLERANCE_MS = 5_000;
 
-/**
- * A start or an ending that reaches the server more than this long after it
- * happened was recorded offline and sent later: its session is flagged
- * synced_late. Below it are the network's delays and the phone's retries.
- */
-export const SYNCED_LATE_MS = 60_000;
-
-/**
- * When an event happened, from how long ago the phone says it happened (an
- * event recorded offline and sent later). An age rather than the phone's
- * clock reading, so a phone clock set wrong cannot move it.
- */
-function eventTime(agoMs: number, now: Date): Date {
-  return new Date(now.getTime() - agoMs);
-}
-
-/** The instant moved forward to `floor` when it falls short of it by no more than the tolerance. */
-function notBefore(instant: Date, floor: number, field: string, message: Message): Date {
-  if (instant.getTime() >= floor) return instant;
-  if (floor - instant.getTime() > OVERLAP_TOLERANCE_MS) throw fieldError(field, message);
-  return new Date(floor);
-}
-
-/** A replayed event must not reach back further than the setting allows. */
-function withinReplayAge(ctx: AppContext, agoMs: number | undefined, field: string): void {
-  if (agoMs !== undefined && agoMs > ctx.config.replayMaxAgeMs) {
-    throw fieldError(field, msg('validation.replay_too_old', { field: { field }, hours: Math.round(ctx.config.replayMaxAgeMs / 3_600_000) }));
-  }
-}
-
 type SessionRow = Awaited<ReturnType<typeof loadSession>>;
-
-/** Focus already credited to the student on that local day. */
-async function creditedOn(trx: Trx, studentId: number, day: string): Promise<number> {
-  const row = await trx.selectFrom('study_days').select('focused_ms').where('student_id', '=', studentId).where('day', '=', day).executeTakeFirst();
-  return Number(row?.focused_ms ?? 0);
-}
 
 export interface Ending {
   outcome: Outcome;
@@ -202,94 +159,115 @@ async function resumable(trx: Trx, studentId: number, resumeOf: number | undefin
   return taken ? null : target;
 }
 
-export async function startSession(ctx: AppContext, studentId: number, moduleId: number, notes: string | null, timezone: string, options: StartOptions = {}) {
-  const now = ctx.now();
-  withinReplayAge(ctx, options.startedAgoMs, 'started_ago_ms');
-  // no loop of starts can pile up sessions
-  await throttle(ctx.db, [{ scope: 'start-session', key: String(studentId), limit: ctx.config.limits.startSession }], now.getTime());
-  return withStudent(ctx, studentId, async (trx) => {
-    if (options.idempotencyKey !== undefined) {
-      const replayed = await trx
-        .selectFrom('study_sessions')
-        .selectAll()
-        .where('student_id', '=', studentId)
-        .where('start_key', '=', options.idempotencyKey)
-        .executeTakeFirst();
-      if (replayed) return studySession(replayed, await moduleOf(trx, replayed.module_id));
-    }
-    const module = await trx.selectFrom('modules').selectAll().where('id', '=', moduleId).executeTakeFirst();
-    if (!module) throw fieldError('module_id', msg('validation.unknown_module'));
-    let startedAt = now;
-    if (options.startedAgoMs !== undefined) {
-      // a start sent late must not reach back into time another session already holds
-      const latest = await trx
-        .selectFrom('study_sessions')
-        .select(['started_at', 'ended_at', 'status'])
-        .where('student_id', '=', studentId)
-        .where('status', '!=', 'reset')
-        .orderBy('started_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      const taken = latest ? Date.parse((latest.status === 'active' ? latest.started_at : latest.ended_at) ?? latest.started_at) : -Infinity;
-      // nor into the time before the account existed
-      const student = await trx.selectFrom('students').select('created_at').where('id', '=', studentId).executeTakeFirstOrThrow();
-      startedAt = notBefore(eventTime(options.startedAgoMs, now), Date.parse(student.created_at), 'started_ago_ms', msg('validation.before_account'));
-      startedAt = notBefore(startedAt, taken, 'started_ago_ms', msg('validation.overlaps_session'));
-    }
-    const at = startedAt.toISOString();
-    // A session left running (app killed, second device) is closed first so
-    // that no two sessions of one student run at once.
-    const running = await trx
+type Module = Awaited<ReturnType<typeof moduleOf>>;
+
+/**
+ * What a start will write, read and checked before anything is written: the
+ * module, and when the start was. A start sent again (its answer was lost)
+ * is answered with the session it already made.
+ */
+async function planStart(trx: Trx, studentId: number, moduleId: number, options: StartOptions, now: Date) {
+  if (options.idempotencyKey !== undefined) {
+    const replayed = await trx
       .selectFrom('study_sessions')
       .selectAll()
       .where('student_id', '=', studentId)
-      .where('status', '=', 'active')
-      .execute();
-    for (const session of running) {
-      await finish(ctx, trx, session, { outcome: 'paused', notes: 'Paused because another session was started', at: startedAt, key: null, late: false });
-    }
-    const previous = await resumable(trx, studentId, options.resumeOf);
-    const planned = previous ? previous.planned_minutes : plannedLength(options.plannedMinutes, notes);
-    const prior = previous ? Number(previous.pomodoro_ms) : 0;
-    const left = options.secondsLeft !== undefined ? options.secondsLeft * 1000 : Infinity;
-    await ensureEnrolled(trx, studentId, moduleId, at);
-    const inserted = await trx
-      .insertInto('study_sessions')
-      .values({
-        student_id: studentId,
-        module_id: moduleId,
-        status: 'active',
-        notes,
-        end_notes: null,
-        planned_minutes: planned,
-        timezone,
-        started_at: at,
-        ended_at: null,
-        duration_ms: 0,
-        day: null,
-        updated_at: now.toISOString(),
-        resume_of: previous ? previous.id : null,
-        allowed_ms: Math.max(0, Math.min(planned * 60_000 - prior, left)),
-        pomodoro_ms: prior,
-        start_key: options.idempotencyKey ?? null,
-        end_key: null,
-        synced_late: (options.startedAgoMs ?? 0) > SYNCED_LATE_MS ? 1 : 0,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return studySession(inserted, module);
-  });
+      .where('start_key', '=', options.idempotencyKey)
+      .executeTakeFirst();
+    if (replayed) return { replayed: studySession(replayed, await moduleOf(trx, replayed.module_id)) };
+  }
+  const module = await trx.selectFrom('modules').selectAll().where('id', '=', moduleId).executeTakeFirst();
+  if (!module) throw fieldError('module_id', msg('validation.unknown_module'));
+  // a start sent late must not reach back before the account, nor into another session's time
+  const startedAt = options.startedAgoMs === undefined ? now : await lateStartTime(trx, studentId, options.startedAgoMs, now);
+  return { module, startedAt };
+}
+
+export async function startSession(ctx: AppContext, studentId: number, moduleId: number, notes: string | null, timezone: string, options: StartOptions = {}) {
+  const now = ctx.now();
+  withinReplayAge(ctx, options.startedAgoMs, 'started_ago_ms');
+  // A start refused for what it says still counts against the limit: it is
+  // refused only once the transaction that counted it is committed.
+  let refused: ApiError | null = null;
+  let writing = false;
+  let started;
+  try {
+    started = await withStudent(ctx, studentId, async (trx) => {
+      // no loop of starts can pile up sessions
+      await countStart(ctx, trx, studentId, now.getTime());
+      let plan: Awaited<ReturnType<typeof planStart>>;
+      try {
+        plan = await planStart(trx, studentId, moduleId, options, now);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        refused = error;
+        return null;
+      }
+      if ('replayed' in plan) return plan.replayed;
+      writing = true;
+      return recordStart(ctx, trx, studentId, plan.module, plan.startedAt, notes, timezone, options, now);
+    });
+  } catch (error) {
+    // the start failed while writing, which took its count back with it
+    if (writing) await beginAttempt(ctx.db, [startBucket(ctx, studentId)], now.getTime()).catch(() => undefined);
+    throw error;
+  }
+  await clearExpired(ctx.db, now.getTime());
+  if (refused) throw refused;
+  return started!;
+}
+
+async function recordStart(ctx: AppContext, trx: Trx, studentId: number, module: Module, startedAt: Date, notes: string | null, timezone: string, options: StartOptions, now: Date) {
+  const at = startedAt.toISOString();
+  // A session left running (app killed, second device) is closed first so
+  // that no two sessions of one student run at once.
+  const running = await trx.selectFrom('study_sessions').selectAll().where('student_id', '=', studentId).where('status', '=', 'active').execute();
+  for (const session of running) {
+    await finish(ctx, trx, session, { outcome: 'paused', notes: 'Paused because another session was started', at: startedAt, key: null, late: false });
+  }
+  const previous = await resumable(trx, studentId, options.resumeOf);
+  const planned = previous ? previous.planned_minutes : plannedLength(options.plannedMinutes, notes);
+  const prior = previous ? Number(previous.pomodoro_ms) : 0;
+  const left = options.secondsLeft !== undefined ? options.secondsLeft * 1000 : Infinity;
+  await ensureEnrolled(trx, studentId, module.id, at);
+  const inserted = await trx
+    .insertInto('study_sessions')
+    .values({
+      student_id: studentId,
+      module_id: module.id,
+      status: 'active',
+      notes,
+      end_notes: null,
+      planned_minutes: planned,
+      timezone,
+      started_at: at,
+      ended_at: null,
+      duration_ms: 0,
+      day: null,
+      updated_at: now.toISOString(),
+      resume_of: previous ? previous.id : null,
+      allowed_ms: Math.max(0, Math.min(planned * 60_000 - prior, left)),
+      pomodoro_ms: prior,
+      start_key: options.idempotencyKey ?? null,
+      end_key: null,
+      synced_late: (options.startedAgoMs ?? 0) > SYNCED_LATE_MS ? 1 : 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return studySession(inserted, module);
 }
 
 async function moduleStats(trx: Trx, session: SessionRow, completedModule: CompletedModule | null) {
-  const module = await moduleOf(trx, session.module_id);
-  const enrolment = await trx
-    .selectFrom('student_modules')
-    .select(['status', 'study_time_ms'])
-    .where('student_id', '=', session.student_id)
-    .where('module_id', '=', session.module_id)
-    .executeTakeFirst();
+  // the module and the student's enrolment in it, in one statement
+  const module = await trx
+    .selectFrom('modules')
+    .leftJoin('student_modules as enrolment', (join) =>
+      join.onRef('enrolment.module_id', '=', 'modules.id').on('enrolment.student_id', '=', session.student_id),
+    )
+    .select(['modules.id', 'modules.name', 'modules.code', 'modules.total_hours', 'enrolment.status', 'enrolment.study_time_ms'])
+    .where('modules.id', '=', session.module_id)
+    .executeTakeFirstOrThrow();
+  const enrolment = module.status === null ? undefined : module;
   const studyMs = Number(enrolment?.study_time_ms ?? 0);
   return {
     session: studySession(session, module),
