@@ -96,6 +96,12 @@ function residentMb(child: ChildProcess): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
 
+/** CPU seconds (user and system) the process has used so far. */
+function cpuSeconds(child: ChildProcess): number {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 async function startServer(variant: Variant) {
   const server = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', variant.code, ...variant.args], {
     cwd: path.join(here, '..'),
@@ -128,6 +134,7 @@ async function run(variant: Variant) {
   try {
     await settle();
     const idleMb = residentMb(server);
+    const cpuBefore = cpuSeconds(server);
     // The students are spread over several load generators, so that none of
     // them is the bottleneck (one runs out of CPU well before the server does).
     const results = await Promise.all(
@@ -136,6 +143,7 @@ async function run(variant: Variant) {
         return jsonChild<Generated>('students.ts', [url, String(share(STUDENTS)), String(share(PARALLEL)), String(SESSIONS)]);
       }),
     );
+    const loadCpu = cpuSeconds(server) - cpuBefore;
     const busy = await jsonChild<{ fresh: number[]; busy: number[]; failures: string[] }>('busy.ts', [url, String(BUSY_CLIENTS), String(FRESH), String(FRESH_GAP_MS)]);
     await settle();
     return {
@@ -144,6 +152,7 @@ async function run(variant: Variant) {
       failures: results.flatMap((r) => r.failures),
       counted: results.flatMap((r) => r.counted),
       busy,
+      loadCpu,
       idleMb,
       afterMb: residentMb(server),
     };
@@ -164,6 +173,7 @@ function report(variant: Variant, result: Awaited<ReturnType<typeof run>>, loadB
     );
   };
   for (const [route, list] of Object.entries(result.latencies)) line(route, list);
+  console.log(`  server CPU time for the load: ${result.loadCpu.toFixed(1)} s`);
   const complete = result.counted.filter((c) => c.sessions === SESSIONS).length;
   console.log(`  failed students: ${result.failures.length}${result.failures.length ? ` (first: ${result.failures[0]})` : ''}`);
   console.log(`  students whose statistics count all ${SESSIONS} sessions (completed or ended): ${complete} of ${STUDENTS}`);

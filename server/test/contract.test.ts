@@ -559,6 +559,25 @@ describe('focus session lifecycle', () => {
     expect(mine.study_time_minutes).toBe(15 * 60 + 30);
   });
 
+  it('a module dropped while its session runs is enrolled again by the time studied, and an enrolment lost meanwhile is made anew', async () => {
+    const s = await register(t.app);
+    const first = (await start(s.token, 3)).body.data.id;
+    expect((await call(t.app, 'DELETE', '/api/modules/3/unenroll', { token: s.token })).body.data.pivot.status).toBe('dropped');
+    t.clock.advanceMinutes(25);
+    const ended = await call(t.app, 'POST', `/api/student/end-session/${first}`, { token: s.token, body: { notes: 'Completed work session' } });
+    expect(ended.body.data.module_stats).toMatchObject({ status: 'enrolled', study_time_minutes: 25 });
+    const second = (await start(s.token, 4)).body.data.id;
+    await t.db.kysely.deleteFrom('student_modules').where('student_id', '=', s.student.id).where('module_id', '=', 4).execute();
+    t.clock.advanceMinutes(25);
+    const again = await call(t.app, 'POST', `/api/student/end-session/${second}`, { token: s.token, body: { notes: 'Completed work session' } });
+    expect(again.body.data.module_stats).toMatchObject({ status: 'enrolled', study_time_minutes: 25 });
+    const mine = (await call(t.app, 'GET', '/api/student/modules', { token: s.token })).body.data;
+    expect(mine.map((m: { id: number; pivot: { status: string }; study_time_minutes: number }) => [m.id, m.pivot.status, m.study_time_minutes])).toEqual([
+      [3, 'enrolled', 25],
+      [4, 'enrolled', 25],
+    ]);
+  });
+
   it('complete-modules completes every enrolment whose study time has reached its hours', async () => {
     const s = await register(t.app);
     for (const m of [1, 2]) await call(t.app, 'POST', `/api/modules/${m}/enroll`, { token: s.token });

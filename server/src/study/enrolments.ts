@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Executor } from '../context';
+import type { Database } from '../db/schema';
 
 export interface CompletedModule {
   id: number;
@@ -33,14 +35,53 @@ export async function ensureEnrolled(db: Executor, studentId: number, moduleId: 
   return 'existing';
 }
 
+/** A module as adding study time to it needs it. */
+export interface ModuleHours {
+  id: number;
+  name: string;
+  code: string;
+  total_hours: number;
+}
+
 /**
- * Adds focus time to an enrolment and completes the module when the time
- * reaches its hours. Returns the module when this call completed it.
+ * Adds focus time to an enrolment (enrolling the student, or again after a
+ * drop) and completes the module when the time reaches its hours. Returns the
+ * enrolment as it then is, and the module when this call completed it. An
+ * existing enrolment takes one statement.
  */
-export async function addStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<CompletedModule | null> {
-  await ensureEnrolled(db, studentId, moduleId, at);
-  await changeStudyTime(db, studentId, moduleId, ms, at);
-  return completeIfDue(db, studentId, moduleId, at);
+export async function addStudyTime(db: Executor, studentId: number, module: ModuleHours, ms: number, at: string) {
+  const dropped = (eb: ExpressionBuilder<Database, 'student_modules'>) => eb.case().when('status', '=', 'dropped');
+  let enrolment = await db
+    .updateTable('student_modules')
+    .set((eb) => ({
+      study_time_ms: eb('study_time_ms', '+', ms),
+      status: dropped(eb).then('enrolled').else(eb.ref('status')).end(),
+      enrolled_at: dropped(eb).then(at).else(eb.ref('enrolled_at')).end(),
+      updated_at: at,
+    }))
+    .where('student_id', '=', studentId)
+    .where('module_id', '=', module.id)
+    .returning(['status', 'study_time_ms'])
+    .executeTakeFirst();
+  if (!enrolment) {
+    await db
+      .insertInto('student_modules')
+      .values({ student_id: studentId, module_id: module.id, status: 'enrolled', study_time_ms: ms, enrolled_at: at, completed_at: null, updated_at: at })
+      .execute();
+    enrolment = { status: 'enrolled', study_time_ms: ms };
+  }
+  if (enrolment.status !== 'enrolled' || Number(enrolment.study_time_ms) < module.total_hours * 3_600_000) return { enrolment, completed: null };
+  await markCompleted(db, studentId, module.id, at);
+  return { enrolment: { ...enrolment, status: 'completed' }, completed: { id: module.id, name: module.name, code: module.code } };
+}
+
+async function markCompleted(db: Executor, studentId: number, moduleId: number, at: string): Promise<void> {
+  await db
+    .updateTable('student_modules')
+    .set({ status: 'completed', completed_at: at, updated_at: at })
+    .where('student_id', '=', studentId)
+    .where('module_id', '=', moduleId)
+    .execute();
 }
 
 async function changeStudyTime(db: Executor, studentId: number, moduleId: number, ms: number, at: string): Promise<void> {
@@ -67,11 +108,6 @@ export async function completeIfDue(db: Executor, studentId: number, moduleId: n
     .executeTakeFirst();
   if (!row || row.status !== 'enrolled') return null;
   if (Number(row.study_time_ms) < row.total_hours * 3_600_000) return null;
-  await db
-    .updateTable('student_modules')
-    .set({ status: 'completed', completed_at: at, updated_at: at })
-    .where('student_id', '=', studentId)
-    .where('module_id', '=', moduleId)
-    .execute();
+  await markCompleted(db, studentId, moduleId, at);
   return { id: moduleId, name: row.name, code: row.code };
 }

@@ -7,7 +7,7 @@ import { msg } from '../i18n/messages';
 import { minutes, studySession } from '../records';
 import { applySession } from '../stats/aggregates';
 import { localDay } from '../stats/days';
-import { addStudyTime, ensureEnrolled, removeStudyTime, type CompletedModule } from './enrolments';
+import { addStudyTime, ensureEnrolled, removeStudyTime, type CompletedModule, type ModuleHours } from './enrolments';
 import { countStart, creditedOn, eventTime, lateStartTime, notBefore, startBucket, SYNCED_LATE_MS, withinReplayAge } from './plausibility';
 
 export const MAX_FOCUS_MINUTES = 60;
@@ -48,15 +48,19 @@ async function withStudent<T>(ctx: AppContext, studentId: number, work: (trx: Tr
   });
 }
 
-async function loadSession(trx: Trx, studentId: number, sessionId: number) {
+/** The student's session and its module, in one statement. */
+async function loadSessionAndModule(trx: Trx, studentId: number, sessionId: number) {
   const row = await trx
     .selectFrom('study_sessions')
-    .selectAll()
-    .where('id', '=', sessionId)
-    .where('student_id', '=', studentId)
+    .innerJoin('modules', 'modules.id', 'study_sessions.module_id')
+    .selectAll('study_sessions')
+    .select(['modules.name as module_name', 'modules.code as module_code', 'modules.total_hours as module_total_hours'])
+    .where('study_sessions.id', '=', sessionId)
+    .where('study_sessions.student_id', '=', studentId)
     .executeTakeFirst();
   if (!row) throw notFound('not_found.session');
-  return row;
+  const { module_name: name, module_code: code, module_total_hours: total_hours, ...session } = row;
+  return { session, module: { id: session.module_id, name, code, total_hours } };
 }
 
 async function moduleOf(trx: Trx, moduleId: number) {
@@ -72,7 +76,7 @@ async function moduleOf(trx: Trx, moduleId: number) {
  */
 export const COMPLETION_TOLERANCE_MS = 5_000;
 
-type SessionRow = Awaited<ReturnType<typeof loadSession>>;
+type SessionRow = Awaited<ReturnType<typeof loadSessionAndModule>>['session'];
 
 export interface Ending {
   outcome: Outcome;
@@ -93,7 +97,7 @@ export interface Ending {
  * seconds, a day's cap reached) is recorded as an ended, paused segment, with
  * the focus it really had.
  */
-async function finish(ctx: AppContext, trx: Trx, session: SessionRow, ending: Ending) {
+async function finish(ctx: AppContext, trx: Trx, session: SessionRow, module: ModuleHours, ending: Ending) {
   const { at } = ending;
   const day = localDay(at, session.timezone);
   const elapsed = Math.max(0, at.getTime() - Date.parse(session.started_at));
@@ -120,12 +124,9 @@ async function finish(ctx: AppContext, trx: Trx, session: SessionRow, ending: En
   await trx.updateTable('study_sessions').set(updated).where('id', '=', session.id).execute();
   const after = { ...session, ...updated };
   await applySession(trx, after, 1);
-  let completedModule: CompletedModule | null = null;
   // focused time counts for the module whether the segment ended in a pause or a completion
-  if (outcome !== 'reset') {
-    completedModule = await addStudyTime(trx, session.student_id, session.module_id, duration, iso);
-  }
-  return { after, completedModule };
+  const studied = outcome === 'reset' ? null : await addStudyTime(trx, session.student_id, module, duration, iso);
+  return { after, enrolment: studied?.enrolment ?? null, completedModule: studied?.completed ?? null };
 }
 
 export interface StartOptions {
@@ -223,7 +224,7 @@ async function recordStart(ctx: AppContext, trx: Trx, studentId: number, module:
   // that no two sessions of one student run at once.
   const running = await trx.selectFrom('study_sessions').selectAll().where('student_id', '=', studentId).where('status', '=', 'active').execute();
   for (const session of running) {
-    await finish(ctx, trx, session, { outcome: 'paused', notes: 'Paused because another session was started', at: startedAt, key: null, late: false });
+    await finish(ctx, trx, session, await moduleOf(trx, session.module_id), { outcome: 'paused', notes: 'Paused because another session was started', at: startedAt, key: null, late: false });
   }
   const previous = await resumable(trx, studentId, options.resumeOf);
   const planned = previous ? previous.planned_minutes : plannedLength(options.plannedMinutes, notes);
@@ -257,17 +258,19 @@ async function recordStart(ctx: AppContext, trx: Trx, studentId: number, module:
   return studySession(inserted, module);
 }
 
-async function moduleStats(trx: Trx, session: SessionRow, completedModule: CompletedModule | null) {
-  // the module and the student's enrolment in it, in one statement
-  const module = await trx
-    .selectFrom('modules')
-    .leftJoin('student_modules as enrolment', (join) =>
-      join.onRef('enrolment.module_id', '=', 'modules.id').on('enrolment.student_id', '=', session.student_id),
-    )
-    .select(['modules.id', 'modules.name', 'modules.code', 'modules.total_hours', 'enrolment.status', 'enrolment.study_time_ms'])
-    .where('modules.id', '=', session.module_id)
-    .executeTakeFirstOrThrow();
-  const enrolment = module.status === null ? undefined : module;
+type Enrolment = { status: string; study_time_ms: number } | undefined;
+
+/** The ended session with its module's figures; the enrolment is read when the caller does not know it. */
+async function moduleStats(trx: Trx, session: SessionRow, module: ModuleHours, known: Enrolment | null, completedModule: CompletedModule | null) {
+  const enrolment =
+    known !== null
+      ? known
+      : await trx
+          .selectFrom('student_modules')
+          .select(['status', 'study_time_ms'])
+          .where('student_id', '=', session.student_id)
+          .where('module_id', '=', session.module_id)
+          .executeTakeFirst();
   const studyMs = Number(enrolment?.study_time_ms ?? 0);
   return {
     session: studySession(session, module),
@@ -296,10 +299,10 @@ export async function endSession(ctx: AppContext, studentId: number, sessionId: 
   const now = ctx.now();
   withinReplayAge(ctx, options.endedAgoMs, 'ended_ago_ms');
   return withStudent(ctx, studentId, async (trx) => {
-    const session = await loadSession(trx, studentId, sessionId);
+    const { session, module } = await loadSessionAndModule(trx, studentId, sessionId);
     if (session.status !== 'active') {
       // the same ending sent again (its answer was lost) is answered, not recorded twice
-      if (options.idempotencyKey !== undefined && session.end_key === options.idempotencyKey) return moduleStats(trx, session, null);
+      if (options.idempotencyKey !== undefined && session.end_key === options.idempotencyKey) return moduleStats(trx, session, module, null, null);
       throw new ApiError(409, msg('session.not_active'));
     }
     const endedAt =
@@ -308,14 +311,14 @@ export async function endSession(ctx: AppContext, studentId: number, sessionId: 
         : notBefore(eventTime(options.endedAgoMs, now), Date.parse(session.started_at), 'ended_ago_ms', msg('validation.ends_before_start'));
     const outcome = forced ?? options.outcome ?? outcomeOf(notes);
     const late = (options.endedAgoMs ?? 0) > SYNCED_LATE_MS;
-    const { after, completedModule } = await finish(ctx, trx, session, { outcome, notes, at: endedAt, key: options.idempotencyKey ?? null, late });
-    return moduleStats(trx, after, completedModule);
+    const { after, enrolment, completedModule } = await finish(ctx, trx, session, module, { outcome, notes, at: endedAt, key: options.idempotencyKey ?? null, late });
+    return moduleStats(trx, after, module, enrolment, completedModule);
   });
 }
 
 export async function deleteSession(ctx: AppContext, studentId: number, sessionId: number): Promise<void> {
   await withStudent(ctx, studentId, async (trx) => {
-    const session = await loadSession(trx, studentId, sessionId);
+    const { session } = await loadSessionAndModule(trx, studentId, sessionId);
     if (session.status === 'completed') throw new ApiError(409, msg('session.completed_cannot_delete'));
     // a later segment builds on this one's focused time
     const resumed = await trx.selectFrom('study_sessions').select('id').where('resume_of', '=', session.id).executeTakeFirst();
@@ -329,10 +332,9 @@ export async function deleteSession(ctx: AppContext, studentId: number, sessionI
 export async function updateSessionNotes(ctx: AppContext, studentId: number, sessionId: number, notes: string | null) {
   const at = ctx.now().toISOString();
   return withStudent(ctx, studentId, async (trx) => {
-    const session = await loadSession(trx, studentId, sessionId);
+    const { session, module } = await loadSessionAndModule(trx, studentId, sessionId);
     // planned_minutes keeps the cap fixed at the start; a later note cannot lift it.
     await trx.updateTable('study_sessions').set({ notes, updated_at: at }).where('id', '=', session.id).execute();
-    const module = await moduleOf(trx, session.module_id);
     return studySession({ ...session, notes, updated_at: at }, module);
   });
 }
