@@ -34,6 +34,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { startBenchServer, stopBenchServer } from './serverProcess';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STUDENTS = Number(process.env.BENCH_STUDENTS || 1000);
 const PARALLEL = Number(process.env.BENCH_PARALLEL || 200);
@@ -102,28 +104,12 @@ function cpuSeconds(child: ChildProcess): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function startServer(variant: Variant) {
-  const server = spawn(process.execPath, [...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []), '--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', variant.code, ...variant.args], {
-    cwd: path.join(here, '..'),
-    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
+function startServer(variant: Variant) {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  return threadPool(variant.code).then((pool) =>
     // Every student comes from the one loopback address, as from behind a school's gateway.
-    env: { ...process.env, ...(await threadPool(variant.code)), THROTTLE_REGISTER_ADDRESS: `${(STUDENTS + BUSY_CLIENTS) * 10}/3600` },
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
-    server.stdio[3]!.on('data', (chunk) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line).url);
-    });
-  });
-  return { server, url };
-}
-
-async function stopServer(server: ChildProcess) {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+    startBenchServer(variant.code, variant.args, { ...process.env, ...pool, THROTTLE_REGISTER_ADDRESS: `${(STUDENTS + BUSY_CLIENTS) * 10}/3600` }, profile),
+  );
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
@@ -157,7 +143,7 @@ async function run(variant: Variant) {
       afterMb: residentMb(server),
     };
   } finally {
-    await stopServer(server);
+    await stopBenchServer(server);
   }
 }
 

@@ -9,13 +9,13 @@
 // request at a time, so every count belongs to exactly one request. A count
 // is what the request itself waited on; a write left to run after the answer
 // would still be counted, by the next request.
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { httpSender } from './httpClient';
+import { startBenchServer, stopBenchServer } from './serverProcess';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SESSIONS = 4;
@@ -78,27 +78,10 @@ async function countingProxy(target: URL) {
   };
 }
 
-async function startServer(code: string, postgres: string) {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), '--students', 'none', '--code', code, '--postgres', postgres], {
-    cwd: path.join(here, '..'),
-    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
-    server.stdio[3]!.on('data', (chunk) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line).url);
-    });
-  });
-  return { server, url };
-}
-
 /** Round trips per request of each route, for the server code in `code`. */
 async function measure(code: string, postgres: URL): Promise<Record<string, string[]>> {
   const proxy = await countingProxy(postgres);
-  const { server, url } = await startServer(code, proxy.url);
+  const { server, url } = await startBenchServer(code, ['--postgres', proxy.url]);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const send = httpSender(url, agent);
   const counts: Record<string, string[]> = { register: [], 'start-session': [], 'end-session': [], statistics: [], 'statistics (again)': [] };
@@ -131,8 +114,7 @@ async function measure(code: string, postgres: URL): Promise<Record<string, stri
     }
   } finally {
     agent.destroy();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+    await stopBenchServer(server);
     proxy.close();
   }
   return counts;
