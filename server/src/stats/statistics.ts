@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Executor } from '../context';
 import type { Dialect } from '../db/database';
 import { minutes } from '../records';
@@ -20,8 +20,7 @@ export const STREAK_DAY_MS = 60_000;
  * lookup. The same query on SQLite and PostgreSQL but for the day arithmetic;
  * days are stored as "YYYY-MM-DD" texts.
  */
-function streakQuery(dialect: Dialect, studentId: number, today: string): RawBuilder<{ streak: number | null }> {
-  const yesterday = previousDay(today);
+function streakQuery(dialect: Dialect, studentId: number, today: string, yesterday = previousDay(today)): RawBuilder<{ streak: number | null }> {
   const dayBefore =
     dialect === 'postgres' ? sql`to_char(to_date(streak.day, 'YYYY-MM-DD') - 1, 'YYYY-MM-DD')` : sql`date(streak.day, '-1 day')`;
   const studyDay = sql`(d.focused_ms >= ${STREAK_DAY_MS} or d.completed_ms >= ${STREAK_DAY_MS})`;
@@ -52,7 +51,7 @@ export async function currentStreak(db: Executor, dialect: Dialect, studentId: n
  * takes a while to come back to; one statement also reads every figure from
  * the same moment.
  */
-function statisticsQuery(db: Executor, dialect: Dialect, studentId: number, today: string) {
+function statisticsQuery(db: Executor, dialect: Dialect, studentId: number, today: string, yesterday: string) {
   const days = db
     .selectFrom('study_days')
     .select((eb) => [
@@ -104,7 +103,7 @@ function statisticsQuery(db: Executor, dialect: Dialect, studentId: number, toda
     .crossJoin(modules.as('modules'))
     .leftJoin(recent.as('recent'), (join) => join.onTrue())
     .selectAll(['days', 'modules'])
-    .select(sql<number | null>`(${streakQuery(dialect, studentId, today)})`.as('streak'))
+    .select(sql<number | null>`(${streakQuery(dialect, studentId, today, yesterday)})`.as('streak'))
     .select([
       'recent.id',
       'recent.module_id',
@@ -118,8 +117,29 @@ function statisticsQuery(db: Executor, dialect: Dialect, studentId: number, toda
     .orderBy('recent.id', 'desc');
 }
 
+// The statement is built and compiled once per database, with stand-ins for
+// the student and the day that each request fills in: building it anew took
+// longer than SQLite takes to run it.
+const STUDENT = -7_411_000_001;
+const TODAY = '\u0000today';
+const YESTERDAY = '\u0000yesterday';
+type StatisticsQuery = ReturnType<typeof statisticsQuery>;
+type StatisticsRow = Awaited<ReturnType<StatisticsQuery['execute']>>[number];
+const compiled = new WeakMap<Executor, CompiledQuery<StatisticsRow>>();
+
+async function runStatisticsQuery(db: Executor, dialect: Dialect, studentId: number, today: string) {
+  let query = compiled.get(db);
+  if (!query) {
+    query = statisticsQuery(db, dialect, STUDENT, TODAY, YESTERDAY).compile();
+    compiled.set(db, query);
+  }
+  const yesterday = previousDay(today);
+  const fill = (value: unknown) => (value === STUDENT ? studentId : value === TODAY ? today : value === YESTERDAY ? yesterday : value);
+  return (await db.executeQuery<StatisticsRow>({ ...query, parameters: query.parameters.map(fill) })).rows;
+}
+
 export async function studentStatistics(db: Executor, dialect: Dialect, studentId: number, now: Date, timezone: string) {
-  const rows = await statisticsQuery(db, dialect, studentId, localDay(now, timezone)).execute();
+  const rows = await runStatisticsQuery(db, dialect, studentId, localDay(now, timezone));
   const figures = rows[0]!;
   const completedCount = Number(figures.completed ?? 0);
   const completedMs = Number(figures.completed_ms ?? 0);
