@@ -64,4 +64,29 @@ describe.skipIf(!usingPostgres)('transactions on PostgreSQL', () => {
       .execute(async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]!.level);
     expect(level).toBe('serializable');
   });
+
+  describe('the shared reads connection', () => {
+    const reads = () => db.reads!;
+    const number = (n: number) => sql<{ n: number }>`select ${n}::int as n`.execute(reads());
+
+    it('answers reads asked together each with its own rows, and a failing one fails alone', async () => {
+      const asked = Array.from({ length: 20 }, (_, i) => (i === 7 ? sql`select * from no_such_table`.execute(reads()) : number(i)));
+      const settled = await Promise.allSettled(asked);
+      expect(settled.map((r) => (r.status === 'fulfilled' ? (r.value.rows[0] as { n: number }).n : 'failed'))).toEqual(
+        Array.from({ length: 20 }, (_, i) => (i === 7 ? 'failed' : i)),
+      );
+    });
+
+    it('sees at once what a transaction committed, and connects again after its connection is lost', async () => {
+      await db.kysely.transaction().execute(async (trx) => void (await insert(trx, 'seen')));
+      expect((await sql<{ name: string }>`select name from driver_probe where name = 'seen'`.execute(reads())).rows).toHaveLength(1);
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(reads());
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(db.kysely);
+      await expect.poll(async () => (await number(5).catch(() => null))?.rows[0]?.n, { timeout: 5000 }).toBe(5);
+    });
+
+    it('runs no transaction', async () => {
+      await expect(reads().transaction().execute(async () => undefined)).rejects.toThrow(/no transaction/);
+    });
+  });
 });

@@ -79,11 +79,12 @@ function splitToken(token: string): { id: number; secret: string } | null {
   return id <= 2_147_483_647 ? { id, secret: match[2]! } : null;
 }
 
-export async function resolveToken(db: Kysely<Database>, token: string, now: Date): Promise<TokenOwner | null> {
+/** The token's owner; the lookup goes through `reads` when given (a connection for standalone reads), any change through `db`. */
+export async function resolveToken(db: Kysely<Database>, token: string, now: Date, reads: Kysely<Database> = db): Promise<TokenOwner | null> {
   const parts = splitToken(token);
   if (!parts) return null;
-  const query = tokenQuery(db);
-  const row = (await db.executeQuery<TokenRow>({ ...query, parameters: [parts.id] })).rows[0];
+  const query = tokenQuery(reads);
+  const row = (await reads.executeQuery<TokenRow>({ ...query, parameters: [parts.id] })).rows[0];
   if (!row) return null;
   const expected = Buffer.from(row.token_hash, 'hex');
   const given = createHash('sha256').update(parts.secret).digest();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import pg from 'pg';
-import { PipelinedPostgresDialect } from './postgresDriver';
+import { PipelinedPostgresDialect, SharedReadsDialect } from './postgresDriver';
 import type { Database } from './schema';
 import { SqliteProcessDialect, SqliteProcessDriver } from './sqliteDriver';
 
@@ -16,6 +16,11 @@ export interface Db {
   sqlite?: SqliteDatabase.Database;
   /** PostgreSQL schema in use when not the default one. */
   schema?: string;
+  /**
+   * On PostgreSQL, the connection shared by the standalone reads of every
+   * request (see postgresDriver.ts); absent on SQLite, where they use `kysely`.
+   */
+  reads?: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -56,15 +61,25 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Db {
+  const session = options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {};
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
     // the clients write a transaction's BEGIN with its first statement (see postgresDriver.ts)
     pipeline: true,
-    ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    ...session,
   });
   const kysely = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
-  return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
+  const reads = new Kysely<Database>({ dialect: new SharedReadsDialect({ connectionString, ...session }) });
+  return {
+    kysely,
+    dialect: 'postgres',
+    schema: options.schema,
+    reads,
+    close: async () => {
+      await Promise.all([kysely.destroy(), reads.destroy()]);
+    },
+  };
 }
 
 export function quoteIdent(name: string): string {

@@ -11,7 +11,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 
 /**
  * The query builder's PostgreSQL driver, but for how a transaction starts:
@@ -145,5 +145,128 @@ class PipelinedPostgresDriver implements Driver {
     const pool = this.pool;
     this.pool = null;
     await pool?.end();
+  }
+}
+
+/**
+ * Standalone reads that every request makes (a token's lookup, a student's
+ * statistics) on one connection of their own, shared by all requests: in
+ * pipeline mode each is written as soon as it is asked, and all those asked in
+ * one turn of the event loop leave in one write. They never wait for a
+ * connection of the pool behind the write transactions, and their answers come
+ * back in order. For short statements outside any transaction only: a
+ * transaction on it is refused.
+ */
+export class SharedReadsDialect implements Dialect {
+  constructor(private readonly options: pg.ClientConfig) {}
+  createDriver(): Driver {
+    return new SharedReadsDriver(this.options);
+  }
+  createQueryCompiler() {
+    return new PostgresQueryCompiler();
+  }
+  createAdapter() {
+    return new PostgresAdapter();
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new PostgresIntrospector(db);
+  }
+}
+
+type Stream = { cork(): void; uncork(): void };
+
+class SharedReadsConnection implements DatabaseConnection {
+  private client: Promise<pg.Client> | null = null;
+  private corked: Stream | null = null;
+  private closed = false;
+
+  constructor(private readonly options: pg.ClientConfig) {}
+
+  /** The shared client, connected anew after it was lost. */
+  private connected(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    if (!this.client) {
+      const client = new pg.Client({ ...this.options, pipeline: true } as pg.ClientConfig);
+      const lost = () => {
+        if (this.client === connecting) this.client = null;
+      };
+      // a lost connection fails the reads on it; the next read connects again
+      client.on('error', lost);
+      client.on('end', lost);
+      const connecting: Promise<pg.Client> = client.connect().then(
+        () => client,
+        (error: unknown) => {
+          lost();
+          throw error;
+        },
+      );
+      this.client = connecting;
+    }
+    return this.client;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const client = await this.connected();
+    const stream = (client as unknown as { connection?: { stream?: Partial<Stream> } }).connection?.stream;
+    if (!this.corked && stream?.cork && stream.uncork) {
+      // what the rest of this turn asks goes out with this read, in one write
+      const held = stream as Stream;
+      held.cork();
+      this.corked = held;
+      setImmediate(() => {
+        this.corked = null;
+        held.uncork();
+      });
+    }
+    try {
+      const { rows } = await client.query(compiled.sql, [...compiled.parameters]);
+      return { rows: (rows ?? []) as R[] };
+    } catch (error) {
+      if (error instanceof Error) Error.captureStackTrace(error, SharedReadsConnection.prototype.executeQuery);
+      throw error;
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not used on PostgreSQL');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client;
+    this.client = null;
+    if (client) await client.then((c) => c.end()).catch(() => undefined);
+  }
+}
+
+class SharedReadsDriver implements Driver {
+  private connection: SharedReadsConnection | null = null;
+
+  constructor(private readonly options: pg.ClientConfig) {}
+
+  async init(): Promise<void> {
+    this.connection = new SharedReadsConnection(this.options);
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.connection) throw new Error('The database is closed');
+    return this.connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    throw new Error('The shared reads connection runs no transaction');
+  }
+
+  async commitTransaction(): Promise<void> {}
+
+  async rollbackTransaction(): Promise<void> {}
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    await connection?.close();
   }
 }

@@ -35,7 +35,7 @@ export function registerStatisticsRoutes(app: FastifyInstance, ctx: AppContext) 
     const today = localDay(now, timezone);
     let body = remembered.get(studentId, version, timezone, today);
     if (body === undefined) {
-      const stats = await studentStatistics(ctx.db.kysely, ctx.db.dialect, studentId, now, timezone);
+      const stats = await studentStatistics(ctx.db.reads ?? ctx.db.kysely, ctx.db.dialect, studentId, now, timezone);
       body = JSON.stringify({ success: true, data: stats });
       remembered.set(studentId, version, timezone, today, body);
     }
