@@ -55,4 +55,26 @@ describe("each student's last known figures", () => {
     const kept = JSON.parse((await AsyncStorage.getItem(LAST_FIGURES_KEY_PREFIX + '44')) as string);
     expect(kept.clientState.queries.map((q: { queryKey: string[] }) => q.queryKey)).toEqual([[...statsKeys.student]]);
   });
+
+  it('are written again only when a kept answer changes, not at each event of the cache', async () => {
+    const cache = newCache();
+    await followStudentFigures(cache, AsyncStorage, '45');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    const writes = () => setItem.mock.calls.filter(([key]) => key === LAST_FIGURES_KEY_PREFIX + '45').length;
+    await cache.fetchQuery({ queryKey: statsKeys.student, queryFn: async () => STATS });
+    await settle();
+    expect(writes()).toBe(1);
+
+    // Other queries, and a kept one starting to fetch, change nothing kept.
+    await cache.fetchQuery({ queryKey: ['studyProfile', '45'], queryFn: async () => ({ profile: null }) });
+    let answer!: (stats: StudentStats) => void;
+    const refetch = cache.fetchQuery({ queryKey: statsKeys.student, queryFn: () => new Promise<StudentStats>((done) => (answer = done)), staleTime: 0 });
+    await settle();
+    expect(writes()).toBe(1);
+    answer({ ...STATS, completed_sessions: 5 });
+    await refetch;
+    await settle();
+    expect(writes()).toBe(2);
+  });
 });

@@ -30,11 +30,20 @@ export const KEPT_OFFLINE = { keptOffline: true } as const;
 /** The student's kept figures in the phone's key-value store, as the query cache's persister. */
 export function lastFiguresPersister(storage: TextStore, userId: string): Persister {
   const key = LAST_FIGURES_KEY_PREFIX + userId;
+  // The cache asks at each of its events; only a new answer of a kept query is written, so that
+  // a fetch starting or another query changing does not write the whole entry again.
+  let written: string | null = null;
   return {
     persistClient: async (client: PersistedClient) => {
+      const kept = client.clientState.queries
+        .map((query) => `${query.queryHash}@${query.state.dataUpdateCount}:${query.state.dataUpdatedAt}`)
+        .join('|');
+      if (kept === written) return;
+      written = kept;
       try {
         await storage.setItem(key, JSON.stringify(client));
       } catch (error) {
+        written = null;
         console.warn('Error keeping the last figures:', error);
       }
     },
