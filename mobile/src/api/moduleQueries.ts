@@ -115,9 +115,10 @@ export function useModuleEntries(
   const since = shownSince.current.at;
   const ended = query.dataUpdatedAt >= since || query.errorUpdatedAt >= since;
   return {
-    ...query,
     data: ended ? query.data : undefined,
     isPending: query.isPending || !ended,
     isError: ended && query.isError,
+    isFetching: query.isFetching,
+    refetch: query.refetch,
   };
 }
