@@ -65,6 +65,12 @@ describe.skipIf(!usingPostgres)('transactions on PostgreSQL', () => {
     expect(level).toBe('serializable');
   });
 
+  it('survives the database ending an idle connection of the pool, and connects again', async () => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(single.kysely);
+    await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(db.kysely);
+    await expect.poll(async () => (await sql<{ n: number }>`select 1 as n`.execute(single.kysely).catch(() => null))?.rows[0]?.n, { timeout: 5000 }).toBe(1);
+  });
+
   describe('the shared reads connection', () => {
     const reads = () => db.reads!;
     const number = (n: number) => sql<{ n: number }>`select ${n}::int as n`.execute(reads());

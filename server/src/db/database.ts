@@ -69,6 +69,10 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     pipeline: true,
     ...session,
   });
+  // An idle connection that the database ends (a restart, an administrator)
+  // is dropped by the pool, and the next query connects anew; unhandled, the
+  // pool's error event would end the process.
+  pool.on('error', () => undefined);
   const kysely = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
   const reads = new Kysely<Database>({ dialect: new SharedReadsDialect({ connectionString, ...session }) });
   return {
