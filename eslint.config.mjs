@@ -26,7 +26,8 @@ export default tseslint.config(
   {
     files: ['mobile/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.jest } },
+    // JSX compiles to the automatic runtime, so a React import that only JSX reads is unused.
+    languageOptions: { globals: { ...globals.browser, ...globals.jest }, parserOptions: { jsxPragma: null } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { apiService, type ApiService } from '../api/apiService';
 import { useLanguage } from '../i18n/LanguageProvider';

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import { extraTranslations } from '../i18n/extraTranslations';

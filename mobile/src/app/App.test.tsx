@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import React from 'react';
 import { Text } from 'react-native';
 
 import App from './App';

@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
 
 import { TutorialScreen } from '../screens/TutorialScreen';
 import { MainTabNavigator } from './MainTabNavigator';

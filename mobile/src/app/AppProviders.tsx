@@ -1,5 +1,4 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../accounts/AuthProvider';

@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
 
 import { SignInScreen } from '../accounts/SignInScreen';
 import type { AuthStackParamList } from './navigationTypes';

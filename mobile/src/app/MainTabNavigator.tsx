@@ -1,5 +1,4 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
 
 import { ProfileScreen } from '../accounts/ProfileScreen';
 import { HomeScreen } from '../screens/HomeScreen';

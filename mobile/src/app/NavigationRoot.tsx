@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { useTheme } from '../theme/ThemeProvider';
 import { AppNavigator } from './AppNavigator';

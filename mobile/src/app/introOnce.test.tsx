@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import React from 'react';
 
 import App from './App';
 // Loaded with the test file, so the lazily fetched navigation is ready in the registry.

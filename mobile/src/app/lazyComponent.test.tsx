@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import React, { Suspense } from 'react';
+import { Suspense } from 'react';
 import { Text, View } from 'react-native';
 
 import { lazyComponent } from './lazyComponent';

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { INTRO_GRADIENT } from './introGradientColors';

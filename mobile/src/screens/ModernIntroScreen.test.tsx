@@ -1,5 +1,4 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { isFontLoaded } from '../platform/fonts';
 import { ModernIntroScreen } from './ModernIntroScreen';

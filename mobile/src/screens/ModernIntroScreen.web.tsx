@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { EXIT_FADE_MS, IntroBackdrop, IntroIcon, IntroTexts, IntroVersion, introStyles as styles } from './introLook';

@@ -1,6 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { darkColors, lightColors } from '../theme/palettes';

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Dimensions, Pressable, StatusBar, StyleSheet, Text } from 'react-native';
 
 import { LanguageProvider, useLanguage } from '../i18n/LanguageProvider';

@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../platform/appConfig';

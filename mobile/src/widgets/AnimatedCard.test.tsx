@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 
 import { AnimatedCard, entranceDelay, spacingFromClassName } from './AnimatedCard';

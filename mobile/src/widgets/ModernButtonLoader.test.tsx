@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { ModernButtonLoader, dotLoopSteps, loaderMetrics } from './ModernButtonLoader';
