@@ -2,7 +2,8 @@ import type { RecordId } from '../api/types';
 import { deferred } from '../study/studyTestSupport';
 import type { SessionType } from './modes';
 import { OUTBOX_KEY_PREFIX, SessionOutbox, type OutboxApi } from './sessionOutbox';
-import { createSessionTracking, isEnrolled } from './sessionTracking';
+import { createSessionTracking } from './sessionTracking';
+import { isEnrolled } from './sessionRequests';
 
 const T0 = 1_700_000_000_000;
 

@@ -4,7 +4,7 @@ import { type OutboxEvent, OutboxQueue } from './outboxQueue';
 import { type EndResult, type OutboxApi, Retry, sendEvent, type SendHost } from './sessionRequests';
 
 export { OUTBOX_KEY_PREFIX, type OutboxEvent } from './outboxQueue';
-export { type EndResult, failureCode, failureMessage, isEnrolled, type OutboxApi, RESET_NOTE } from './sessionRequests';
+export { type EndResult, type OutboxApi } from './sessionRequests';
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10000;

@@ -2,7 +2,6 @@ import type { ModuleStats, RecordId } from '../api/types';
 import type { SessionType } from './modes';
 import { newSegmentId, type OutboxApi, type SessionOutbox } from './sessionOutbox';
 
-export { failureMessage, isEnrolled, RESET_NOTE } from './sessionOutbox';
 
 export type SessionTrackingApi = OutboxApi;
 
