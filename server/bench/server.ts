@@ -131,7 +131,9 @@ async function stockSqlite(file: string) {
   sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
   // durable(): for server code that still asks for it; a FULL commit already is
-  return { kysely, dialect: 'sqlite', sqlite, durable: async () => undefined, close: () => kysely.destroy() };
+  const readRows = async (query: { sql: string; parameters: readonly unknown[] }, parameters: readonly unknown[]) =>
+    (await kysely.executeQuery({ ...query, parameters } as never)).rows;
+  return { kysely, dialect: 'sqlite', sqlite, readRows, durable: async () => undefined, close: () => kysely.destroy() };
 }
 
 let postgresName = '';

@@ -24,7 +24,7 @@ export function requireStudent(ctx: AppContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearerToken(request);
     if (!token) throw unauthenticated();
-    const owner = await resolveToken(ctx.db.kysely, token, ctx.now(), ctx.db.reads);
+    const owner = await resolveToken(ctx.db, token, ctx.now());
     if (!owner) throw unauthenticated();
     if (!owner.isActive) throw inactiveAccount();
     request.auth = { studentId: owner.studentId, tokenId: owner.tokenId, statsVersion: owner.statsVersion };

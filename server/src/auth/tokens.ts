@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 
 export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -79,12 +80,12 @@ function splitToken(token: string): { id: number; secret: string } | null {
   return id <= 2_147_483_647 ? { id, secret: match[2]! } : null;
 }
 
-/** The token's owner; the lookup goes through `reads` when given (a connection for standalone reads), any change through `db`. */
-export async function resolveToken(db: Kysely<Database>, token: string, now: Date, reads: Kysely<Database> = db): Promise<TokenOwner | null> {
+/** The token's owner; the lookup goes through `db.readRows`, any change through `db.kysely`. */
+export async function resolveToken(database: Pick<Db, 'kysely' | 'readRows'>, token: string, now: Date): Promise<TokenOwner | null> {
   const parts = splitToken(token);
   if (!parts) return null;
-  const query = tokenQuery(reads);
-  const row = (await reads.executeQuery<TokenRow>({ ...query, parameters: [parts.id] })).rows[0];
+  const db = database.kysely;
+  const row = (await database.readRows(tokenQuery(db), [parts.id]))[0];
   if (!row) return null;
   const expected = Buffer.from(row.token_hash, 'hex');
   const given = createHash('sha256').update(parts.secret).digest();

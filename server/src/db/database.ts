@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { PipelinedPostgresDialect, SharedReadsDialect } from './postgresDriver';
 import type { Database } from './schema';
-import { SqliteProcessDialect, SqliteProcessDriver } from './sqliteDriver';
+import { SqliteProcessDialect, SqliteProcessDriver, statementCache } from './sqliteDriver';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,6 +21,13 @@ export interface Db {
    * request (see postgresDriver.ts); absent on SQLite, where they use `kysely`.
    */
   reads?: Kysely<Database>;
+  /**
+   * Runs one compiled, read-only statement outside any transaction and gives
+   * its rows: the token lookup that every signed-in request starts with. On
+   * SQLite it runs at once on the reading connection, past the query
+   * builder's layers; on PostgreSQL it goes through `reads`.
+   */
+  readRows<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): R[] | Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -51,7 +58,17 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   reader.pragma('busy_timeout = 5000');
   const driver = new SqliteProcessDriver(sqlite, reader, options);
   const kysely = new Kysely<Database>({ dialect: new SqliteProcessDialect(driver) });
-  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', sqlite, readRows: sqliteRowReader(reader), close: () => kysely.destroy() };
+}
+
+/** `Db.readRows` on SQLite: the statement prepared once, run on the reading connection. */
+export function sqliteRowReader(reader: SqliteDatabase.Database): Db['readRows'] {
+  const statement = statementCache(reader);
+  return <R>(query: CompiledQuery<R>, parameters: readonly unknown[]): R[] => {
+    const prepared = statement(query.sql);
+    if (!prepared.readonly) throw new Error('readRows runs read-only statements only');
+    return prepared.all(parameters) as R[];
+  };
 }
 
 export interface PostgresOptions {
@@ -80,6 +97,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     dialect: 'postgres',
     schema: options.schema,
     reads,
+    readRows: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => (await reads.executeQuery<R>({ ...query, parameters })).rows,
     close: async () => {
       await Promise.all([kysely.destroy(), reads.destroy()]);
     },
