@@ -15,11 +15,11 @@
 //
 // To measure another checkout's server code side by side in the same run:
 //   npm run bench:records -- --baseline /path/to/other/server
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBenchServer, stopBenchServer } from './serverProcess';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -34,27 +34,9 @@ function option(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-async function startServer(code: string | undefined): Promise<{ url: string; child: ChildProcess }> {
-  const args = ['--students', 'none', ...(code ? ['--code', path.resolve(code)] : [])];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {
-    cwd: path.join(here, '..'),
-    stdio: ['pipe', 'ignore', 'inherit', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.once('exit', (status) => reject(new Error(`benchmark server exited with ${status}`)));
-    child.stdio[3]!.on('data', (chunk) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line).url);
-    });
-  });
-  return { url, child };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+/** The benchmark server on another checkout's code, or on this one. */
+function startServer(code: string | undefined) {
+  return startBenchServer(code ? path.resolve(code) : path.join(here, '..'), []);
 }
 
 /** Resident memory of a process, in MB. */
@@ -169,19 +151,19 @@ async function measure(name: string, code: string | undefined) {
   ).filter(([label]) => !only || only.some((word) => label.includes(word)));
   const result: Record<string, unknown> = { name };
   for (const [label, probe] of probes) {
-    const { url, child } = await startServer(code);
+    const { url, server: child } = await startServer(code);
     try {
       result[label] = await probe(url);
     } finally {
-      await stopServer(child);
+      await stopBenchServer(child);
     }
   }
   if (!only || only.some((word) => 'time zone spellings'.includes(word))) {
-    const { url, child } = await startServer(code);
+    const { url, server: child } = await startServer(code);
     try {
       result['time zone spellings'] = await zoneMemory(url, child.pid!);
     } finally {
-      await stopServer(child);
+      await stopBenchServer(child);
     }
   }
   return result;

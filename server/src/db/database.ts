@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { PipelinedPostgresDialect, SharedReadsDialect } from './postgresDriver';
+import { pipelinedPostgresDialect, sharedReadsDialect } from './postgresDriver';
 import type { Database } from './schema';
 import { SqliteProcessDialect, SqliteProcessDriver, statementCache } from './sqliteDriver';
 
@@ -90,8 +90,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   // is dropped by the pool, and the next query connects anew; unhandled, the
   // pool's error event would end the process.
   pool.on('error', () => undefined);
-  const kysely = new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool) });
-  const reads = new Kysely<Database>({ dialect: new SharedReadsDialect({ connectionString, ...session }) });
+  const kysely = new Kysely<Database>({ dialect: pipelinedPostgresDialect(pool) });
+  const reads = new Kysely<Database>({ dialect: sharedReadsDialect({ connectionString, ...session }) });
   return {
     kysely,
     dialect: 'postgres',

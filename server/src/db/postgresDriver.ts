@@ -13,6 +13,16 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+/** The query builder's PostgreSQL dialect around one of the drivers below. */
+function postgresDialect(createDriver: () => Driver): Dialect {
+  return {
+    createDriver,
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+    createAdapter: () => new PostgresAdapter(),
+    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+  };
+}
+
 /**
  * The query builder's PostgreSQL driver, but for how a transaction starts:
  * its BEGIN is held back and written together with the transaction's first
@@ -23,20 +33,8 @@ import pg from 'pg';
  * the server in that order, in one write. A transaction that runs no
  * statement at all sends nothing.
  */
-export class PipelinedPostgresDialect implements Dialect {
-  constructor(private readonly pool: pg.Pool) {}
-  createDriver(): Driver {
-    return new PipelinedPostgresDriver(this.pool);
-  }
-  createQueryCompiler() {
-    return new PostgresQueryCompiler();
-  }
-  createAdapter() {
-    return new PostgresAdapter();
-  }
-  createIntrospector(db: Kysely<unknown>) {
-    return new PostgresIntrospector(db);
-  }
+export function pipelinedPostgresDialect(pool: pg.Pool): Dialect {
+  return postgresDialect(() => new PipelinedPostgresDriver(pool));
 }
 
 class PipelinedConnection implements DatabaseConnection {
@@ -157,20 +155,8 @@ class PipelinedPostgresDriver implements Driver {
  * back in order. For short statements outside any transaction only: a
  * transaction on it is refused.
  */
-export class SharedReadsDialect implements Dialect {
-  constructor(private readonly options: pg.ClientConfig) {}
-  createDriver(): Driver {
-    return new SharedReadsDriver(this.options);
-  }
-  createQueryCompiler() {
-    return new PostgresQueryCompiler();
-  }
-  createAdapter() {
-    return new PostgresAdapter();
-  }
-  createIntrospector(db: Kysely<unknown>) {
-    return new PostgresIntrospector(db);
-  }
+export function sharedReadsDialect(options: pg.ClientConfig): Dialect {
+  return postgresDialect(() => new SharedReadsDriver(options));
 }
 
 type Stream = { cork(): void; uncork(): void };
