@@ -171,6 +171,8 @@ async function dropPostgres(url: string) {
 async function serveHere(db: { close(): Promise<void> }, dir: string, cleanUp?: () => Promise<void>) {
   const [{ buildApp, REDACTED_LOG_PATHS }, { loadConfig }] = await Promise.all(['app.ts', 'config.ts'].map(load));
   const logging = await load('logging.ts').catch(() => null);
+  // As the serving process listens (older code: on the one descriptor).
+  const listening = await load('http/listening.ts').catch(() => null);
   // Settings as deployed, but for the registration limit per address, which the
   // load benchmark raises: all its students come from one loopback address.
   const env = { DATA_DIR: dir, THROTTLE_REGISTER_ADDRESS: process.env.THROTTLE_REGISTER_ADDRESS };
@@ -180,7 +182,8 @@ async function serveHere(db: { close(): Promise<void> }, dir: string, cleanUp?: 
     ? logging.serverLogger(config.logLevel, { tty: false })
     : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } };
   const app = await buildApp({ db, config, logger });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const where = { port: 0, host: '127.0.0.1' };
+  await (listening ? listening.listen(app, where) : app.listen(where));
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   fs.writeSync(3, `${JSON.stringify({ url, tokens: preparedTokens })}\n`);

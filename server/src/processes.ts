@@ -66,7 +66,8 @@ export function startWorkers(count: number, options: WorkerOptions = {}): Promis
   const { onReplaced, stopGraceMs = 15_000, env = {}, exec } = options;
   // Each serving process accepts its connections itself. Handed over by the
   // supervisor instead, a busy process would take one per turn of its loop,
-  // as it does from the port, but behind a message that waits for its answer.
+  // behind a message that waits for its answer (from the port it takes one
+  // per turn and listening descriptor, see http/listening.ts).
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   // Stack traces keep pointing at the sources, as in the first process.
   const sourceMaps = process.sourceMapsEnabled && !process.execArgv.includes('--enable-source-maps');

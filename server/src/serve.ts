@@ -6,6 +6,7 @@ import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { seed } from './db/seed';
+import { listen } from './http/listening';
 import { closeWithin } from './http/shutdown';
 import { serverLogger } from './logging';
 import { reportCannotStart, stopWithSupervisor } from './processes';
@@ -24,7 +25,7 @@ async function serve() {
     logger: serverLogger(config.logLevel),
     logEveryRequest: Boolean(process.stdout.isTTY),
   });
-  await app.listen({ port: config.port, host: config.host });
+  await listen(app, { port: config.port, host: config.host });
   let closing = false;
   const stop = async () => {
     if (closing) return;

@@ -46,8 +46,8 @@ type Connection = DatabaseConnection & { inTransaction: boolean };
  * A batch is committed at the end of the turn of the event loop it was opened
  * in; on a busy loop, not before COMMIT_EVERY_MS after the previous commit.
  * A commit waits for the disk, on the loop: while it is busy, the turns that
- * carry no commit stay short, and the runtime accepts one new connection per
- * turn. A batch that a transaction keeps open over several turns (it awaits
+ * carry no commit stay short, and the runtime accepts new connections in
+ * each turn (one per listening descriptor). A batch that a transaction keeps open over several turns (it awaits
  * other work in between) is committed as soon as it is BATCH_OPEN_MS old, or
  * BATCH_WRITES large.
  */
@@ -125,7 +125,7 @@ interface Batch {
  * and none of them is answered before that commit. With synchronous = FULL a
  * commit waits for the disk, on the event loop: one commit per turn instead
  * of one per write keeps the turns short, so that the server goes on
- * accepting connections (it takes one per turn) while it is busy.
+ * accepting connections (it takes a few per turn) while it is busy.
  */
 export class SqliteProcessDriver implements Driver {
   readonly #writer: SqliteDatabase.Database;

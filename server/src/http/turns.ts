@@ -3,11 +3,12 @@ import { noteRequest } from '../loopLoad';
 
 /**
  * How many requests a turn of the event loop starts at most. The runtime
- * accepts one new connection per turn, so a turn that handles every request
- * that has arrived (a few hundred on a busy server) leaves new connections
- * waiting in the kernel for seconds: a health check gives up, and a student
- * who just opened the app waits. Requests beyond this wait, in order, for the
- * next turns, which therefore stay short.
+ * accepts one new connection per listening descriptor and turn (the server
+ * listens on as many descriptors as this, see listening.ts), so a turn that
+ * handles every request that has arrived (a few hundred on a busy server)
+ * leaves new connections waiting in the kernel for seconds: a health check
+ * gives up, and a student who just opened the app waits. Requests beyond this
+ * wait, in order, for the next turns, which therefore stay short.
  */
 export const REQUESTS_PER_TURN = 16;
 

@@ -18,6 +18,7 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openSqlite, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
+import { listen } from '../http/listening';
 import { closeWithin } from '../http/shutdown';
 import { seed } from '../db/seed';
 
@@ -71,7 +72,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       limits: { ...base.limits, registerAddress: { max: 1000, windowSeconds: 3600 } },
     },
   });
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  await listen(app, { port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('Test server has no address');
   let closed = false;
