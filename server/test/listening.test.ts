@@ -87,4 +87,23 @@ describe('listening on several descriptors of one socket', () => {
     });
     expect(refused).toBe('ECONNREFUSED');
   });
+
+  it('serves on the one descriptor, and says why, when the copies cannot be made', async () => {
+    const logged: string[] = [];
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } } });
+    closeCopiesWithApp(app);
+    app.get('/ok', () => ({ ok: true }));
+    const runtime = process.execPath;
+    process.execPath = '/nonexistent/node';
+    try {
+      await listen(app, { port: 0, host: '127.0.0.1' });
+    } finally {
+      process.execPath = runtime;
+    }
+    expect(listeningDescriptors(app.server)).toBe(1);
+    expect(logged.join('')).toContain('The server accepts on one descriptor');
+    const { port } = app.server.address() as AddressInfo;
+    expect(await (await fetch(`http://127.0.0.1:${port}/ok`)).json()).toEqual({ ok: true });
+    await app.close();
+  });
 });
