@@ -3,7 +3,6 @@ import { loadConfig, type Config, type TrustProxy } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { RequestLog } from './http/requestLog';
-import { closeCopiesWithApp } from './http/listening';
 import { watchConnections } from './http/shutdown';
 import { shareTurns } from './http/turns';
 import { createMailer } from './mail/mailer';
@@ -70,7 +69,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   watchConnections(app.server);
-  closeCopiesWithApp(app);
   shareTurns(app);
 
   app.decorateRequest('auth', null);

@@ -1,14 +1,13 @@
 import net, { type AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { closeCopiesWithApp, listen, listeningDescriptors, LISTENING_DESCRIPTORS } from '../src/http/listening';
+import { listen, listeningDescriptors, LISTENING_DESCRIPTORS } from '../src/http/listening';
 import { closeWithin, watchConnections } from '../src/http/shutdown';
 
 /** A server as buildApp makes it, with a slow route that is slower on the connections a copy of the listener took. */
 async function listeningServer() {
   const app = Fastify({ return503OnClosing: true });
   watchConnections(app.server);
-  closeCopiesWithApp(app);
   let asked = 0;
   let answered = 0;
   app.addHook('onResponse', async () => {
@@ -91,8 +90,7 @@ describe('listening on several descriptors of one socket', () => {
   it('serves on the one descriptor, and says why, when the copies cannot be made', async () => {
     const logged: string[] = [];
     const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } } });
-    closeCopiesWithApp(app);
-    app.get('/ok', () => ({ ok: true }));
+      app.get('/ok', () => ({ ok: true }));
     const runtime = process.execPath;
     process.execPath = '/nonexistent/node';
     try {

@@ -28,16 +28,12 @@ const COPY_WAIT_MS = 5_000;
  * connection, and it exits once it has sent them all.
  */
 const COPIER = `process.on('message', (count, handle) => {
+  if (!handle) return process.disconnect();
   for (let i = 0; i < count; i += 1) process.send('copy', handle);
   process.send('done', undefined, () => { handle.close(); process.disconnect(); });
 });`;
 
-interface Copies {
-  servers: net.Server[];
-  stopped: Promise<void>;
-}
-
-const copiesOf = new WeakMap<Server, Copies>();
+const copiesOf = new WeakMap<Server, net.Server[]>();
 
 /** The listening handle of a server: sent as is, a listening server would be listened on by the receiver too. */
 const handleOf = (server: net.Server) => (server as unknown as { _handle: unknown })._handle as never;
@@ -45,7 +41,7 @@ const handleOf = (server: net.Server) => (server as unknown as { _handle: unknow
 /** `count` more descriptors of the server's listening socket, each listened on and feeding the server. */
 function copyListener(server: Server, count: number): Promise<net.Server[]> {
   const servers: net.Server[] = [];
-  if (count <= 0) return Promise.resolve(servers);
+  if (count <= 0 || !server.listening) return Promise.resolve(servers);
   return new Promise((resolve, reject) => {
     // Without NODE_OPTIONS: nothing the server was started with is loaded into the copier.
     const { NODE_OPTIONS: _ignored, ...env } = process.env;
@@ -77,14 +73,27 @@ function copyListener(server: Server, count: number): Promise<net.Server[]> {
 
 /**
  * Listens on the address, on LISTENING_DESCRIPTORS descriptors of the one
- * socket. If the copies cannot be made, it serves on the one descriptor and
- * logs why.
+ * socket; closing the app stops the copies with the server, and waits for the
+ * connections they took as it waits for the server's own. If the copies
+ * cannot be made, it serves on the one descriptor and logs why. Called, as
+ * `app.listen`, on an app that is not started yet.
  */
 export async function listen(app: FastifyInstance, address: { port: number; host: string }, descriptors = LISTENING_DESCRIPTORS): Promise<string> {
+  let stopped: Promise<unknown> = Promise.resolve();
+  app.addHook('preClose', (done) => {
+    const copies = copiesOf.get(app.server) ?? [];
+    stopped = Promise.all(copies.map((copy) => new Promise((resolve) => copy.close(resolve))));
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await stopped;
+  });
   const url = await app.listen(address);
   try {
-    const servers = await copyListener(app.server, descriptors - 1);
-    copiesOf.set(app.server, { servers, stopped: Promise.resolve() });
+    const copies = await copyListener(app.server, descriptors - 1);
+    copiesOf.set(app.server, copies);
+    // Stopped while they were being made: they stop too.
+    if (!app.server.listening) for (const copy of copies) copy.close();
   } catch (error) {
     app.log.warn({ err: error }, 'The server accepts on one descriptor: it takes one new connection per turn of its event loop.');
   }
@@ -93,22 +102,5 @@ export async function listen(app: FastifyInstance, address: { port: number; host
 
 /** How many descriptors the server accepts on. */
 export function listeningDescriptors(server: Server): number {
-  return server.listening ? 1 + (copiesOf.get(server)?.servers.filter((copy) => copy.listening).length ?? 0) : 0;
-}
-
-/**
- * Closing the app stops the copies with the server, and waits for the
- * connections they took as it waits for the server's own.
- */
-export function closeCopiesWithApp(app: FastifyInstance): void {
-  app.addHook('preClose', (done) => {
-    const copies = copiesOf.get(app.server);
-    if (copies) {
-      copies.stopped = Promise.all(copies.servers.map((copy) => new Promise<void>((resolve) => copy.close(() => resolve())))).then(() => undefined);
-    }
-    done();
-  });
-  app.addHook('onClose', async () => {
-    await copiesOf.get(app.server)?.stopped;
-  });
+  return server.listening ? 1 + (copiesOf.get(server)?.filter((copy) => copy.listening).length ?? 0) : 0;
 }
