@@ -75,7 +75,8 @@ export async function addStudyTime(db: Executor, studentId: number, module: Modu
   return { enrolment: { ...enrolment, status: 'completed' }, completed: { id: module.id, name: module.name, code: module.code } };
 }
 
-async function markCompleted(db: Executor, studentId: number, moduleId: number, at: string): Promise<void> {
+/** Marks the enrolment completed at `at`. */
+export async function markCompleted(db: Executor, studentId: number, moduleId: number, at: string): Promise<void> {
   await db
     .updateTable('student_modules')
     .set({ status: 'completed', completed_at: at, updated_at: at })

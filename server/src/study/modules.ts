@@ -2,7 +2,7 @@ import { lockStudent, type AppContext, type Executor } from '../context';
 import type { StudentModuleTable } from '../db/schema';
 import { ApiError, notFound } from '../http/errors';
 import { msg } from '../i18n/messages';
-import { completeIfDue, ensureEnrolled, type CompletedModule } from './enrolments';
+import { completeIfDue, ensureEnrolled, markCompleted, type CompletedModule } from './enrolments';
 
 /** The catalogue's modules still offered, in id order, optionally of one programme and matching a search. */
 export async function listModules(db: Executor, filter: { filiereId?: number; search?: string }) {
@@ -74,12 +74,7 @@ export function drop(ctx: AppContext, studentId: number, id: number) {
 export function complete(ctx: AppContext, studentId: number, id: number) {
   return changeEnrolment(ctx, studentId, id, async (trx, current, at) => {
     if (current.status === 'completed') return;
-    await trx
-      .updateTable('student_modules')
-      .set({ status: 'completed', completed_at: at, updated_at: at })
-      .where('student_id', '=', studentId)
-      .where('module_id', '=', id)
-      .execute();
+    await markCompleted(trx, studentId, id, at);
   });
 }
 
